@@ -1,0 +1,3 @@
+import { render } from 'preact';
+
+render(<div>加载中.....</div>, document.getElementById('app')!);
