@@ -1,3 +1,28 @@
 import { render } from 'preact';
+import { MyApp } from './app/MyApp';
+import { settings } from './config/settings';
+import { log } from './lib/log';
+import { registerWebAnalytics } from './platform/analyticsChannel';
+import { registerPlugins } from './platform/plugins';
+import { webPlugins } from './platform/webPlugins';
+import { splashPage as SplashPage } from './startup/splashPage';
+import { MobStatAdapter } from './telemetry/MobStatAdapter';
 
-render(<div>加载中.....</div>, document.getElementById('app')!);
+/** Hands the analytics key to the SDK and logs its answer; a failing channel writes nothing. */
+export async function iniMod(): Promise<void> {
+  try {
+    const ok = await MobStatAdapter.instance.setApiKey(settings.analyticsKey);
+    log('初始化是否成功：', ok);
+  } catch {
+    // no native handler: nothing to report
+  }
+}
+
+const home = () => <SplashPage />;
+
+export function main(container: Element): void {
+  registerPlugins(webPlugins);
+  registerWebAnalytics(settings.analyticsChannel);
+  render(<MyApp home={home} />, container);
+  void iniMod();
+}

@@ -1,0 +1,87 @@
+import { createContext, type ComponentChild } from 'preact';
+import { useContext, useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
+import type { BackHandler, Navigator } from './navigator';
+import styles from './PageStack.module.css';
+
+interface PageScope {
+  navigator: Navigator;
+  pageId: number;
+}
+
+const PageContext = createContext<PageScope | undefined>(undefined);
+
+function usePageScope(): PageScope {
+  const scope = useContext(PageContext);
+  if (!scope) throw new Error('used outside a page of the stack');
+  return scope;
+}
+
+/** The navigator of the stack this component is in. */
+export function useNavigator(): Navigator {
+  return usePageScope().navigator;
+}
+
+/** The id of the page this component belongs to (to remove exactly this page later). */
+export function usePageId(): number {
+  return usePageScope().pageId;
+}
+
+/** While `active`, back goes to the handler first (it returns true when it consumed the press). */
+export function useBackHandler(active: boolean, handler: BackHandler): void {
+  const { navigator, pageId } = usePageScope();
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    if (!active) return;
+    return navigator.addBackHandler(pageId, () => latest.current());
+  }, [active, navigator, pageId]);
+}
+
+function Page({
+  scope,
+  covered,
+  pushed,
+  children,
+}: {
+  scope: PageScope;
+  covered: boolean;
+  pushed: boolean;
+  children: ComponentChild;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  // inert keeps focus and taps off the pages underneath while they stay mounted.
+  useLayoutEffect(() => {
+    if (ref.current) ref.current.inert = covered;
+  }, [covered]);
+  const className = [styles.page, covered && styles.covered, pushed && styles.pushed]
+    .filter(Boolean)
+    .join(' ');
+  return (
+    <PageContext.Provider value={scope}>
+      <div ref={ref} class={className} aria-hidden={covered ? 'true' : undefined}>
+        {children}
+      </div>
+    </PageContext.Provider>
+  );
+}
+
+/** Every page of the stack, the top one shown; the others stay mounted underneath. */
+export function PageStack({ navigator }: { navigator: Navigator }) {
+  const [, redraw] = useReducer((n: number, _: undefined) => n + 1, 0);
+  useEffect(() => navigator.subscribe(() => redraw(undefined)), [navigator]);
+  const stack = navigator.stack;
+  return (
+    <div class={styles.stack}>
+      {stack.map((entry, index) => (
+        <Page
+          key={entry.id}
+          scope={{ navigator, pageId: entry.id }}
+          covered={index < stack.length - 1}
+          pushed={entry.arrival === 'push'}
+        >
+          {entry.build()}
+        </Page>
+      ))}
+    </div>
+  );
+}

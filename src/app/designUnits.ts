@@ -1,0 +1,30 @@
+// The pages are drawn on a 750 × 1334 design canvas: horizontal sizes and fonts scale with
+// the width, vertical sizes with the height, which never counts as less than 700 (split screen).
+
+export const canvas = { width: 750, height: 1334, minHeight: 700 } as const;
+
+export function designScale(width: number, height: number): { dw: number; dh: number } {
+  return { dw: width / canvas.width, dh: Math.max(height, canvas.minHeight) / canvas.height };
+}
+
+/** Sets --dw and --dh on the document and keeps them current; returns the stop function. */
+export function applyDesignUnits(win: Window = window): () => void {
+  const root = win.document.documentElement;
+  const update = () => {
+    const { dw, dh } = designScale(win.innerWidth, win.innerHeight);
+    root.style.setProperty('--dw', `${dw}px`);
+    root.style.setProperty('--dh', `${dh}px`);
+  };
+  update();
+  win.addEventListener('resize', update);
+  win.visualViewport?.addEventListener('resize', update);
+  return () => {
+    win.removeEventListener('resize', update);
+    win.visualViewport?.removeEventListener('resize', update);
+  };
+}
+
+/** n design units on the width scale, for inline styles. */
+export const dw = (n: number): string => `calc(${n} * var(--dw))`;
+/** n design units on the height scale, for inline styles. */
+export const dh = (n: number): string => `calc(${n} * var(--dh))`;

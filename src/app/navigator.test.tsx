@@ -1,0 +1,115 @@
+import { act, cleanup, render } from '@testing-library/preact';
+import { useEffect, useState } from 'preact/hooks';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Navigator } from './navigator';
+import { PageStack, useBackHandler } from './PageStack';
+
+let events: string[] = [];
+
+function Probe({ name, events }: { name: string; events: string[] }) {
+  const [count, setCount] = useState(0);
+  useEffect(() => {
+    events.push(`up ${name}`);
+    return () => events.push(`down ${name}`);
+  }, [name, events]);
+  return (
+    <button data-page={name} onClick={() => setCount(count + 1)}>
+      {name}:{count}
+    </button>
+  );
+}
+
+const page = (name: string) => {
+  const into = events;
+  return () => <Probe name={name} events={into} />;
+};
+
+function setup() {
+  events = [];
+  const nav = new Navigator(page('root'));
+  const view = render(<PageStack navigator={nav} />);
+  const shown = () => [...view.container.querySelectorAll('[data-page]')].map((b) => b.textContent);
+  return { nav, view, shown };
+}
+
+afterEach(cleanup);
+
+describe('page stack', () => {
+  it('keeps pages underneath mounted with their state, tears each down when it leaves', () => {
+    const { nav, view, shown } = setup();
+    act(() => (view.container.querySelector('[data-page=root]') as HTMLElement).click());
+    act(() => void nav.push(page('a')));
+    act(() => void nav.push(page('b')));
+    expect(shown()).toEqual(['root:1', 'a:0', 'b:0']);
+    expect(events).toEqual(['up root', 'up a', 'up b']);
+
+    act(() => void nav.pop());
+    expect(events.at(-1)).toBe('down b');
+    act(() => void nav.replace(page('c')));
+    expect(events.slice(-2)).toEqual(['down a', 'up c']);
+    expect(shown()).toEqual(['root:1', 'c:0']);
+    expect(nav.stack.map((e) => e.arrival)).toEqual(['root', 'replace']);
+  });
+
+  it('reset-to-root removes every earlier page', () => {
+    const { nav, shown } = setup();
+    act(() => void nav.push(page('a')));
+    act(() => void nav.resetTo(page('main')));
+    expect(shown()).toEqual(['main:0']);
+    expect(events).toEqual(['up root', 'up a', 'down root', 'down a', 'up main']);
+    expect(nav.canPop).toBe(false);
+  });
+
+  it('marks only the top page as interactive', () => {
+    const { nav, view } = setup();
+    act(() => void nav.push(page('a')));
+    const [root, top] = [...view.container.querySelectorAll('[data-page]')].map((b) => b.parentElement!);
+    expect(root!.inert).toBe(true);
+    expect(root!.getAttribute('aria-hidden')).toBe('true');
+    expect(top!.inert).toBe(false);
+  });
+});
+
+describe('back', () => {
+  it('pops, and on the root page leaves', () => {
+    const nav = new Navigator(page('root'));
+    nav.push(page('a'));
+    expect(nav.back()).toBe('popped');
+    expect(nav.back()).toBe('exit');
+    expect(nav.stack).toHaveLength(1);
+  });
+
+  it('asks the top page handlers first, newest first, and only those of the top page', () => {
+    const nav = new Navigator(page('root'));
+    const rootId = nav.stack[0]!.id;
+    const calls: string[] = [];
+    nav.addBackHandler(rootId, () => (calls.push('root'), true));
+    const top = nav.push(page('a'));
+    const off = nav.addBackHandler(top, () => (calls.push('old'), true));
+    nav.addBackHandler(top, () => (calls.push('new'), false));
+    expect(nav.topHandlesBack).toBe(true);
+    expect(nav.back()).toBe('handled');
+    expect(calls).toEqual(['new', 'old']);
+    off();
+    expect(nav.back()).toBe('popped');
+    expect(nav.back()).toBe('handled');
+    expect(calls.at(-1)).toBe('root');
+  });
+
+  it('drops the handlers of a page that left, and a hook registers only while active', () => {
+    const nav = new Navigator(page('root'));
+    let open = true;
+    function Dialog() {
+      useBackHandler(open, () => {
+        open = false;
+        return true;
+      });
+      return null;
+    }
+    nav.push(() => <Dialog />);
+    render(<PageStack navigator={nav} />);
+    expect(nav.topHandlesBack).toBe(true);
+    act(() => void nav.pop());
+    expect(nav.topHandlesBack).toBe(false);
+  });
+});

@@ -1,0 +1,13 @@
+/** Every key the app keeps on the device. */
+export const StoreKey = {
+  /** The device user name. */
+  userName: 'UnamE',
+  /** Favourites: JSON-encoded post records with "click_time". */
+  favourites: 'collect',
+  /** Viewing history, same format. */
+  history: 'record',
+  /** Search history: one text holding a JSON array. */
+  searchList: 'searchList',
+} as const;
+
+export type StoreKeyName = (typeof StoreKey)[keyof typeof StoreKey];
