@@ -1,0 +1,14 @@
+/** One tick of the advertisement's countdown: down by one, and at 0 or below it stops at 0. */
+export function tick(ttl: number): { ttl: number; done: boolean } {
+  const next = ttl - 1;
+  return next <= 0 ? { ttl: 0, done: true } : { ttl: next, done: false };
+}
+
+export type CloseControl = 'none' | 'close' | 'badge';
+
+/** What the top-right corner shows for the current "ttl". */
+export function closeControl(ttl: number): CloseControl {
+  if (ttl === -1) return 'none';
+  if (ttl === 0) return 'close';
+  return 'badge';
+}
