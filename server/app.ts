@@ -1,0 +1,66 @@
+import { readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { ServerConfig } from './config';
+import { openDatabase } from './db/open';
+import { createStore } from './db/store';
+import { installErrorHandling } from './http/errors';
+import { requestOrigin } from './http/origin';
+import { commentRoutes } from './routes/comments';
+import { documentRoutes } from './routes/documents';
+import { postRoutes } from './routes/posts';
+import { registerStatic } from './static';
+
+export interface BuildOptions {
+  /** Fastify's request log; off unless asked for. */
+  logger?: boolean;
+}
+
+/** The content server: API, media and client on one origin. Closing it closes the database. */
+export async function buildServer(
+  config: ServerConfig,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const https =
+    config.tlsCert && config.tlsKey
+      ? { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) }
+      : null;
+  const { db } = openDatabase(config.dbPath);
+  const store = createStore(db);
+  store.applySettings(config.screenTtl, config.release);
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    ...(https ? { https } : {}),
+  }) as unknown as FastifyInstance;
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  const fallbackHost = (): string => {
+    const address = app.server.address() as AddressInfo | null;
+    const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+    return address ? `${host}:${address.port}` : host;
+  };
+  const originOf = (request: FastifyRequest): string => requestOrigin(request, fallbackHost());
+
+  try {
+    installErrorHandling(app);
+    await app.register(cors, {
+      origin: '*',
+      methods: ['GET', 'HEAD', 'POST'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Range'],
+      exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges'],
+      maxAge: 86400,
+    });
+    documentRoutes(app, store, originOf);
+    postRoutes(app, store, originOf);
+    commentRoutes(app, store, config.accessToken);
+    await registerStatic(app, config.mediaDir, config.clientDir);
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}

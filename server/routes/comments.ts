@@ -1,0 +1,109 @@
+// Comment pages and the comment post.
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { CommentRow, ContentStore, NewComment } from '../db/store';
+import { HttpError, badRequest } from '../http/errors';
+import { codePoints, idValue, pageParam, requiredId } from '../http/params';
+
+export const limits = { text: 2000, author: 64, mail: 254 } as const;
+
+export interface CommentRecord {
+  coid: string;
+  author: string;
+  text: string;
+  children: CommentRecord[];
+}
+
+const record = (row: CommentRow): CommentRecord => ({
+  coid: String(row.coid),
+  author: row.author,
+  text: row.text,
+  children: [],
+});
+
+/** Top-level comments with their answers nested under the comment each one answers. */
+export function commentThreads(top: CommentRow[], replies: CommentRow[]): CommentRecord[] {
+  const byId = new Map<number, CommentRecord>();
+  const threads = top.map((row) => {
+    const r = record(row);
+    byId.set(row.coid, r);
+    return r;
+  });
+  for (const row of replies) {
+    const r = record(row);
+    byId.set(row.coid, r);
+    if (row.parent !== null) byId.get(row.parent)?.children.push(r);
+  }
+  return threads;
+}
+
+function sameSecret(given: string, expected: string): boolean {
+  // Hashing first gives equal lengths, so the comparison takes the same time whatever is sent.
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(expected).digest();
+  return timingSafeEqual(a, b);
+}
+
+function boundedText(name: keyof typeof limits, value: unknown, required: boolean): string {
+  if (value === undefined && !required) return '';
+  if (typeof value !== 'string') throw badRequest(`bad_${name}`, `"${name}" must be a text`);
+  const text = name === 'text' ? value.trim() : value;
+  if (required && !text) throw badRequest(`empty_${name}`, `"${name}" must not be empty`);
+  if (codePoints(text) > limits[name])
+    throw badRequest(`long_${name}`, `"${name}" is longer than ${limits[name]}`);
+  return text;
+}
+
+/** The members of a comment submission, checked for shape; existence is checked against the store. */
+export function readSubmission(body: unknown): NewComment & { token: string } {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw badRequest('bad_body', 'the body must be a JSON object');
+  }
+  const b = body as Record<string, unknown>;
+  const token = b.token;
+  if (typeof token !== 'string' || !token) throw badRequest('missing_token', '"token" is required');
+  return {
+    cid: idValue('cid', b.cid),
+    parent: b.parent === undefined ? null : idValue('parent', b.parent),
+    text: boundedText('text', b.text, true),
+    author: boundedText('author', b.author, false),
+    mail: boundedText('mail', b.mail, false),
+    token,
+  };
+}
+
+export function commentRoutes(app: FastifyInstance, store: ContentStore, accessToken: string): void {
+  app.get('/hsl/comments', async (request) => {
+    const query = request.query as Record<string, string | string[] | undefined>;
+    const cid = requiredId('cid', query.cid as string | undefined);
+    const page = pageParam(query.page);
+    if (!store.post(cid)) throw new HttpError(404, 'unknown_post', `no post ${cid}`);
+    if (page === null) return { data: { dataSet: [] } };
+    const { top, replies } = store.commentPage(cid, page);
+    return { data: { dataSet: commentThreads(top, replies) } };
+  });
+
+  // The token is checked before the body is read: a stranger's body is never parsed.
+  const authorize = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const auth = request.headers.authorization ?? '';
+    const bearer = /^Bearer (.+)$/.exec(auth)?.[1] ?? '';
+    if (!sameSecret(bearer, accessToken)) {
+      reply.header('www-authenticate', 'Bearer');
+      throw new HttpError(401, 'unauthorized', 'a valid bearer token is required');
+    }
+  };
+
+  app.post('/hsl/comment', { bodyLimit: 32 * 1024, onRequest: authorize }, async (request, reply) => {
+    const { token, ...comment } = readSubmission(request.body);
+    const post = store.post(comment.cid);
+    if (!post) throw new HttpError(404, 'unknown_post', `no post ${comment.cid}`);
+    if (!sameSecret(token, post.csrf_token))
+      throw new HttpError(403, 'bad_token', '"token" does not match this post');
+    if (comment.parent !== null && store.comment(comment.parent)?.cid !== comment.cid) {
+      throw badRequest('bad_parent', '"parent" is not a comment of this post');
+    }
+    const coid = store.addComment(comment, Math.floor(Date.now() / 1000));
+    reply.status(201);
+    return { data: { coid: String(coid), author: comment.author, text: comment.text, children: [] } };
+  });
+}

@@ -1,0 +1,54 @@
+// Post lists (category, tag, search) and the post body.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ContentStore, PostRow } from '../db/store';
+import { HttpError, badRequest } from '../http/errors';
+import { withOrigin } from '../http/origin';
+import { codePoints, pageParam, requiredId, single } from '../http/params';
+
+type OriginOf = (request: FastifyRequest) => string;
+
+export const MAX_KEYWORD = 100;
+
+/** The members of a post summary, and no others: the client stores the record whole. */
+export function postRecord(row: PostRow) {
+  return {
+    cid: String(row.cid),
+    title: row.title,
+    year: row.year,
+    month: row.month,
+    day: row.day,
+    fields: { banner: { value: row.cover } },
+  };
+}
+
+const page = (rows: PostRow[]) => ({ data: { dataSet: rows.map(postRecord) } });
+
+export function postRoutes(app: FastifyInstance, store: ContentStore, originOf: OriginOf): void {
+  app.get('/hsl/posts', async (request) => {
+    const query = request.query as Record<string, string | string[] | undefined>;
+    const type = single('filterType', query.filterType);
+    const slug = single('filterSlug', query.filterSlug) ?? '';
+    const number = pageParam(query.page);
+    if (type !== 'category' && type !== 'tag' && type !== 'search') {
+      throw badRequest('bad_filter_type', '"filterType" must be category, tag or search');
+    }
+    if (type === 'search') {
+      const keyword = slug.trim();
+      if (codePoints(keyword) > MAX_KEYWORD)
+        throw badRequest('bad_keyword', `keyword longer than ${MAX_KEYWORD}`);
+      if (!keyword || number === null) return page([]);
+      return page(store.search(keyword, number));
+    }
+    if (!slug) throw badRequest('missing_filter_slug', '"filterSlug" is required');
+    if (number === null) return page([]);
+    // Fastify has decoded the query once; slugs are looked up by that decoded form.
+    return page(type === 'category' ? store.postsByCategory(slug, number) : store.postsByTag(slug, number));
+  });
+
+  app.get('/hsl/post', async (request) => {
+    const cid = requiredId('cid', (request.query as Record<string, string | undefined>).cid);
+    const post = store.post(cid);
+    if (!post) throw new HttpError(404, 'unknown_post', `no post ${cid}`);
+    return { data: { csrfToken: post.csrf_token, text: withOrigin(originOf(request), post.body) } };
+  });
+}

@@ -1,0 +1,39 @@
+// `npm start`: build the client when needed, create the database when missing, serve both.
+import { existsSync } from 'node:fs';
+import { ensureClientBuilt } from '../scripts/client-build';
+import { buildServer } from './app';
+import { loadServerConfig } from './config';
+
+async function main(): Promise<void> {
+  const config = loadServerConfig();
+  await ensureClientBuilt((line) => console.log(line));
+  if (!existsSync(config.dbPath)) console.log(`创建并填充内容数据库: ${config.dbPath}`);
+  const app = await buildServer(config);
+  await app.listen({ host: config.host, port: config.port });
+  const scheme = config.tlsCert ? 'https' : 'http';
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  const address = app.server.address();
+  const port = address && typeof address === 'object' ? address.port : config.port;
+  console.log(`Vexo 内容服务器: ${scheme}://${host}:${port}`);
+
+  let stopping = false;
+  const stop = (signal: string): void => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: 正在关闭服务器`);
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
