@@ -1,0 +1,92 @@
+import { mdiClose } from '@mdi/js';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useNavigator } from '../app/PageStack';
+import { BootPage } from '../frame/BootPage';
+import type { StartupData } from '../net/envelope';
+import { readScreen, readScreenUrl } from '../net/records';
+import { launchUrl } from '../platform/urlLauncher';
+import { PageName } from '../telemetry/pageNames';
+import { usePageAnalytics } from '../telemetry/usePageAnalytics';
+import { Icon } from '../ui/Icon';
+import { NetImage } from '../ui/NetImage';
+import { closeControl, tick } from './countdown';
+import styles from './TransitPage.module.css';
+import { getUserName } from './userName';
+
+/** The countdown badge: the seconds left, followed by "S". */
+function _clipButton(ttl: number) {
+  return (
+    <div class={styles.badge} aria-live="polite">
+      {ttl}S
+    </div>
+  );
+}
+
+// A record without a picture or countdown must not leave the user on a blank page: it reads
+// as no picture and an advertisement that can be closed at once.
+function screenOf(data: StartupData): { image: string; ttl: number } {
+  try {
+    return readScreen(data.screen);
+  } catch {
+    return { image: '', ttl: 0 };
+  }
+}
+
+/** The start-up advertisement with its countdown; meanwhile the device gets its user name. */
+export function TransitPage({ data }: { data: StartupData }) {
+  usePageAnalytics(PageName.transit);
+  const navigator = useNavigator();
+  const screen = useMemo(() => screenOf(data), [data]);
+  const [ttl, setTtl] = useState(screen.ttl);
+  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+
+  const stop = () => {
+    if (timer.current !== undefined) clearInterval(timer.current);
+    timer.current = undefined;
+  };
+
+  useEffect(() => {
+    void getUserName().catch(() => undefined);
+    // init: the countdown, one step a second.
+    let current = screen.ttl;
+    timer.current = setInterval(() => {
+      const next = tick(current);
+      current = next.ttl;
+      setTtl(current);
+      if (next.done) stop();
+    }, 1000);
+    return stop;
+  }, []);
+
+  const _jumoRootpage = () => {
+    stop();
+    navigator.resetTo(() => (
+      <BootPage categories={data.categories} banners={data.banners} version={data.version} />
+    ));
+  };
+
+  const openAd = () => {
+    try {
+      void launchUrl(readScreenUrl(data.screen));
+    } catch {
+      // an advertisement without a link opens nothing
+    }
+  };
+
+  const control = closeControl(ttl);
+  return (
+    <div class={styles.transit}>
+      <button type="button" class={styles.ad} onClick={openAd} aria-label="广告">
+        <NetImage src={screen.image} fit="fill" class={styles.picture} eager />
+      </button>
+      <div class={styles.corner}>
+        {control === 'badge' && _clipButton(ttl)}
+        {control === 'close' && (
+          <button type="button" class={styles.close} onClick={_jumoRootpage} aria-label="关闭">
+            <Icon path={mdiClose} size={25} color="#9e9e9e" />
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
