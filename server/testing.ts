@@ -1,4 +1,4 @@
-// Starts a real server on 127.0.0.1 for a test file, over a fresh copy of the seeded database.
+// Real servers for tests: each over a fresh copy of the seeded database in its own temporary folder.
 import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,15 +10,6 @@ import { buildServer } from './app';
 import { loadServerConfig, type ServerConfig } from './config';
 import { createSeededDatabase } from './db/open';
 
-export interface TestServer {
-  origin: string;
-  dbPath: string;
-  db: Database;
-  app: FastifyInstance;
-  config: ServerConfig;
-  close(): Promise<void>;
-}
-
 const here = fileURLToPath(new URL('.', import.meta.url));
 
 /** A hash of the code that decides what a seeded database holds. */
@@ -26,55 +17,74 @@ function seedCodeHash(): string {
   const hash = createHash('sha256');
   for (const dir of ['db', 'seed']) {
     for (const name of readdirSync(join(here, dir)).sort()) {
-      if (name.endsWith('.ts') && !name.endsWith('.test.ts'))
+      if (name.endsWith('.ts') && !name.endsWith('.test.ts')) {
         hash.update(name).update(readFileSync(join(here, dir, name)));
+      }
     }
   }
   return hash.digest('hex').slice(0, 16);
 }
 
-/** Seeds once per version of the seed code; every test server starts from a copy. */
+/** Seeds once per version of the seed code; test databases are copies of this file. */
 export function seededTemplate(): string {
   const template = join(tmpdir(), `vexo-content-${seedCodeHash()}.db`);
   if (!existsSync(template)) createSeededDatabase(template);
   return template;
 }
 
-/** A fresh seeded database in a new temporary directory (removed on close), served on 127.0.0.1:0. */
-export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+export interface TestApp {
+  app: FastifyInstance;
+  config: ServerConfig;
+  dbPath: string;
+  /** A connection of the test's own, for looking behind the API (WAL lets both sides work). */
+  db: Database;
+  close(): Promise<void>;
+}
+
+/** A server that is built but not listening: for `inject`. */
+export async function createTestApp(overrides: Partial<ServerConfig> = {}): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'vexo-server-'));
   const dbPath = join(dir, 'content.db');
-  copyFileSync(seededTemplate(), dbPath);
-  const config: ServerConfig = {
-    ...loadServerConfig({}),
-    host: '127.0.0.1',
-    port: 0,
-    dbPath,
-    ...overrides,
-  };
+  const remove = (): void => rmSync(dir, { recursive: true, force: true });
   let app: FastifyInstance;
+  let config: ServerConfig;
   try {
+    copyFileSync(seededTemplate(), dbPath);
+    config = { ...loadServerConfig({}), host: '127.0.0.1', port: 0, dbPath, ...overrides };
     app = await buildServer(config);
-    await app.listen({ host: config.host, port: config.port });
   } catch (error) {
-    rmSync(dir, { recursive: true, force: true });
+    remove();
     throw error;
   }
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('the test server has no TCP address');
-  const scheme = config.tlsCert ? 'https' : 'http';
-  // A connection of the test's own, for looking behind the API (WAL lets both sides work).
   const db = new Sqlite(config.dbPath);
   return {
-    origin: `${scheme}://127.0.0.1:${address.port}`,
-    dbPath: config.dbPath,
-    db,
     app,
     config,
+    dbPath: config.dbPath,
+    db,
     async close() {
       db.close();
       await app.close();
-      rmSync(dir, { recursive: true, force: true });
+      remove();
     },
   };
+}
+
+export interface TestServer extends TestApp {
+  origin: string;
+}
+
+/** A fresh seeded database in a new temporary folder (removed on close), served on 127.0.0.1, port 0. */
+export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const test = await createTestApp(overrides);
+  try {
+    await test.app.listen({ host: test.config.host, port: test.config.port });
+  } catch (error) {
+    await test.close();
+    throw error;
+  }
+  const address = test.app.server.address();
+  if (!address || typeof address === 'string') throw new Error('the test server has no TCP address');
+  const scheme = test.config.tlsCert ? 'https' : 'http';
+  return { ...test, origin: `${scheme}://127.0.0.1:${address.port}` };
 }

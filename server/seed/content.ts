@@ -215,7 +215,7 @@ export function generateContent(): SeedContent {
       ad: `https://vexo.example/promo/${n}`,
     })),
     welfare: words.welfareTitles.map((title, i) => ({
-      image: `/media/welfare/welfare-${i + 1}.png`,
+      image: `/media/welfare/welfare-${i + 1}.jpg`,
       title,
       ad: `https://vexo.example/welfare/${i + 1}`,
     })),
