@@ -17,9 +17,9 @@ function TestPage({ name }: { name: string }) {
     return () => events.push(`down ${name}`);
   }, [name]);
   return (
-    <div data-page={name} style={{ flex: 1, overflow: 'auto' }} class="scroller">
+    <div data-page={name} style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <h1 style={{ margin: '16px' }}>{name}</h1>
-      <p>
+      <p style={{ margin: '0 16px 16px' }}>
         <button onClick={() => setCount(count + 1)}>count {count}</button>{' '}
         <button onClick={() => nav.push(() => <TestPage name={`${name}+`} />)}>push</button>{' '}
         <button onClick={() => nav.replace(() => <TestPage name={`${name}~`} />)}>replace</button>{' '}
@@ -27,11 +27,13 @@ function TestPage({ name }: { name: string }) {
         <button onClick={() => setDialog('blocking')}>blocking</button>{' '}
         <button onClick={() => setDialog('dismissible')}>dismissible</button>
       </p>
-      {Array.from({ length: 60 }, (_, i) => (
-        <p key={i} style={{ margin: '16px' }}>
-          {name} 第 {i + 1} 行
-        </p>
-      ))}
+      <div data-scroll style={{ flex: 1, overflow: 'auto' }}>
+        {Array.from({ length: 60 }, (_, i) => (
+          <p key={i} style={{ margin: '16px' }}>
+            {name} 第 {i + 1} 行
+          </p>
+        ))}
+      </div>
       <Dialog
         open={dialog !== 'none'}
         title="对话框"
