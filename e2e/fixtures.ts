@@ -11,6 +11,8 @@ interface TestFixtures {
   consoleLines: string[];
   /** Page errors and unhandled rejections; the test fails if any occurred. */
   pageErrors: Error[];
+  /** Addresses outside this machine that the app opened (answered locally, never fetched). */
+  outsideLinks: string[];
 }
 
 /** Options of the server, per test file: `test.use({ serverOptions: { screenTtl: 3 } })`. */
@@ -35,6 +37,17 @@ export const test = base.extend<TestFixtures & Options>({
     });
     await use(lines);
   },
+  outsideLinks: [
+    async ({ context }, use) => {
+      const links: string[] = [];
+      await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, async (route) => {
+        links.push(route.request().url());
+        await route.fulfill({ contentType: 'text/html', body: '<title>outside</title>' });
+      });
+      await use(links);
+    },
+    { auto: true },
+  ],
   pageErrors: async ({ page }, use) => {
     const errors: Error[] = [];
     page.on('pageerror', (error) => errors.push(error));
@@ -47,5 +60,5 @@ export { expect };
 
 /** Saves a screenshot for a person to look at. */
 export async function screenshot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `test-results/screens/${name}.png` });
+  await page.screenshot({ path: `test-results/screens/${name}.png`, animations: 'disabled' });
 }

@@ -35,7 +35,11 @@ export function Dialog({
   useEffect(() => {
     const dialog = ref.current;
     if (!dialog) return;
-    if (open && !dialog.open) dialog.showModal();
+    if (open && !dialog.open) {
+      dialog.showModal();
+      // The dialog itself takes the focus, not its first button (which would show a focus ring).
+      dialog.focus({ preventScroll: true });
+    }
     if (!open && dialog.open) dialog.close();
   }, [open]);
 
@@ -63,6 +67,7 @@ export function Dialog({
       onCancel={onCancel}
       onClick={onClick}
       aria-label={label}
+      tabIndex={-1}
     >
       <div class={styles.panel}>
         {title !== undefined && (

@@ -1,0 +1,200 @@
+import type { Page } from '@playwright/test';
+import { expect, screenshot, test } from './fixtures';
+
+const startupPaths = ['/hsl/categories', '/screen.json', '/banners.json', '/version.json'];
+
+/** Walks from the advertisement to the main frame. */
+async function toMainFrame(page: Page) {
+  await page.getByRole('button', { name: '关闭' }).click();
+  await expect(page.getByRole('navigation', { name: '底部导航' })).toBeVisible();
+}
+
+test.describe('splash page', () => {
+  test.use({ serverOptions: { screenTtl: 0, release: '1.0.2' } });
+
+  test('fetches the four documents at once, then the advertisement replaces it for good', async ({
+    page,
+    consoleLines,
+  }) => {
+    const started: string[] = [];
+    let answered = 0;
+    let startedBeforeFirstAnswer = 0;
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (startupPaths.includes(path)) {
+        started.push(path);
+        if (answered === 0) startedBeforeFirstAnswer += 1;
+      }
+    });
+    // Each answer is held back a little, so overlapping requests show as overlapping.
+    await page.route(/\/(hsl\/categories|screen\.json|banners\.json|version\.json)$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await route.continue();
+      answered += 1;
+    });
+    await page.goto('about:blank');
+    await page.goto('/');
+    await expect(page.getByText('加载中.....')).toBeVisible();
+    await screenshot(page, 'startup-splash');
+    await expect(page.getByRole('button', { name: '关闭' })).toBeVisible();
+    expect(started.sort()).toEqual([...startupPaths].sort());
+    expect(startedBeforeFirstAnswer).toBe(4);
+    for (const line of [
+      '📥 categories数据响应: ',
+      '📥 启动页响应: ',
+      '📥 Banner响应: ',
+      '📥 version版本响应: ',
+    ])
+      expect(consoleLines.some((l) => l.startsWith(line + '{"status":200'))).toBe(true);
+    const order = ['✅ 拼接后的数组数据: [', '🖼️ 开屏数据: {', '📢 banner 列表: [', '📱 版本数据: {'].map(
+      (p) => consoleLines.findIndex((l) => l.startsWith(p)),
+    );
+    expect(order.every((i, n) => i >= 0 && (n === 0 || i > order[n - 1]!))).toBe(true);
+
+    await toMainFrame(page);
+    // The main frame is the only page: back leaves the app.
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+
+  test('a document that is not good shows the failure dialog, whose "退出" closes the app', async ({
+    page,
+  }) => {
+    await page.route('**/version.json', (route) => route.fulfill({ status: 500, body: 'down' }));
+    await page.goto('/');
+    const dialog = page.getByRole('dialog', { name: '请求失败' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText('网络请求不成功，请稍后再试。');
+    await screenshot(page, 'startup-failure-dialog');
+    await page.mouse.click(10, 10); // outside: stays
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: '退出' }).click();
+    await expect(page.getByText('应用已退出')).toBeVisible();
+  });
+
+  test('a good status with a payload of the wrong shape is reported, then fails the same way', async ({
+    page,
+    consoleLines,
+  }) => {
+    await page.route('**/screen.json', (route) => route.fulfill({ json: { status: 'success', data: [] } }));
+    await page.goto('/');
+    await expect(page.getByRole('dialog', { name: '请求失败' })).toBeVisible();
+    expect(consoleLines.some((l) => l.startsWith('错误堆栈: '))).toBe(true);
+    expect(
+      consoleLines.some((l) => l.startsWith('❗️错误上报完成: RecordError: screen "data" must be an object')),
+    ).toBe(true);
+  });
+
+  test('a status "200" as text is not good', async ({ page, consoleLines }) => {
+    await page.route('**/banners.json', (route) => route.fulfill({ json: { status: '200', data: [] } }));
+    await page.goto('/');
+    await expect(page.getByRole('dialog', { name: '请求失败' })).toBeVisible();
+    expect(consoleLines).toContain('❌ 有接口未成功返回 status == 200');
+  });
+});
+
+test.describe('advertisement', () => {
+  test.use({ serverOptions: { screenTtl: 3, release: '1.0.2' } });
+
+  test('counts 3S, 2S, 1S down to the close icon and never leaves by itself', async ({
+    page,
+    outsideLinks,
+  }) => {
+    await page.goto('/');
+    const corner = page.getByText(/^\dS$/);
+    await expect(corner).toHaveText('3S');
+    await screenshot(page, 'startup-ad-badge');
+    await expect(corner).toHaveText('2S');
+    await expect(corner).toHaveText('1S');
+    const close = page.getByRole('button', { name: '关闭' });
+    await expect(close).toBeVisible();
+    await expect(corner).toHaveCount(0);
+    await screenshot(page, 'startup-ad-close');
+    await page.waitForTimeout(1500);
+    await expect(close).toBeVisible();
+
+    // A tap on the picture opens its link outside and stays.
+    await page.getByRole('button', { name: '广告' }).click();
+    await expect.poll(() => outsideLinks).toEqual(['https://vexo.example/promo/launch']);
+    await expect(close).toBeVisible();
+    await toMainFrame(page);
+  });
+});
+
+test.describe('device user name', () => {
+  test.use({ serverOptions: { screenTtl: 0, release: '1.0.2' } });
+
+  test('is made once, stored and registered; a second start registers the stored one', async ({
+    page,
+    server,
+    consoleLines,
+  }) => {
+    await page.goto('/');
+    await expect.poll(() => server.db.prepare('SELECT uid, name FROM users').all()).toHaveLength(1);
+    const [user] = server.db.prepare('SELECT uid, name FROM users').all() as { uid: string; name: string }[];
+    expect(user!.uid).toMatch(/^VexoAPP[0-9][1-9][0-9]{4}$/);
+    expect(user!.name).toBe(user!.uid);
+    expect(await page.evaluate(() => localStorage.getItem('vexo.UnamE'))).toBe(JSON.stringify(user!.uid));
+    expect(consoleLines).toContain('生成的设备ID名称 ' + user!.uid);
+    expect(consoleLines).toContain('没有名称，开始走id名称   ');
+
+    consoleLines.length = 0;
+    await page.reload();
+    await expect.poll(() => consoleLines.filter((l) => l.startsWith('用户请求返回内容  '))).toHaveLength(1);
+    expect(consoleLines).toContain('有名称开始请求   ' + user!.uid);
+    expect(consoleLines.some((l) => l.startsWith('生成的设备ID'))).toBe(false);
+    expect(server.db.prepare('SELECT uid FROM users').all()).toHaveLength(1);
+  });
+});
+
+for (const [release, dialog] of [
+  ['1.0.4', 'update'],
+  ['1.0.3', 'notice'],
+  ['1.0.2', 'none'],
+] as const) {
+  test.describe(`main frame with the server at ${release}`, () => {
+    test.use({ serverOptions: { screenTtl: 0, release } });
+
+    test(`shows the ${dialog} dialog for the installed 1.0.3`, async ({
+      page,
+      outsideLinks,
+      consoleLines,
+    }) => {
+      await page.goto('/');
+      await toMainFrame(page);
+      const server = Number(release.replaceAll('.', ''));
+      await expect.poll(() => consoleLines).toContain(`版本号对比   103  == ${server} `);
+      expect(consoleLines).toContain(` 请求的版本号   ${server}`);
+      const update = page.getByRole('dialog', { name: '更新内容' });
+      const notice = page.getByRole('dialog', { name: '公告' });
+      if (dialog === 'none') {
+        await page.waitForTimeout(300);
+        await expect(page.getByRole('dialog')).toHaveCount(0);
+        await screenshot(page, 'startup-main-frame');
+        return;
+      }
+      const shown = dialog === 'update' ? update : notice;
+      await expect(shown).toBeVisible();
+      await screenshot(page, `startup-${dialog}-dialog`);
+      // Neither a tap outside nor back closes it, and back does not leave the app either.
+      await page.mouse.click(10, 10);
+      await page.goBack();
+      await expect(shown).toBeVisible();
+      await expect(page.getByRole('navigation', { name: '底部导航' })).toBeAttached();
+
+      if (dialog === 'update') {
+        await expect(shown).toContainText('新增分段视频流播放');
+        await shown.getByRole('button', { name: '确定' }).click();
+        await expect.poll(() => outsideLinks).toEqual(['https://vexo.example/download/vexo.apk']);
+        await expect(shown).toBeVisible();
+        await shown.getByRole('button', { name: '取消' }).click();
+        await expect(page.getByText('应用已退出')).toBeVisible();
+      } else {
+        await expect(shown).toContainText('版本公告');
+        await expect(shown).toContainText('欢迎使用 Vexo！');
+        await shown.getByRole('button', { name: '知道了，开撸' }).click();
+        await expect(page.getByRole('dialog')).toHaveCount(0);
+      }
+    });
+  });
+}
