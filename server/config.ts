@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
 
 export const projectRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
+export const mediaDir = join(projectRoot, 'server', 'media');
 
 export interface ServerConfig {
   host: string;
@@ -74,7 +75,7 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     screenTtl: integer('SCREEN_TTL', env.SCREEN_TTL, 5, -1, 3600),
     release: nonEmpty(env.SERVER_RELEASE) ?? packageVersion(projectRoot),
     clientDir: join(projectRoot, 'dist'),
-    mediaDir: join(projectRoot, 'server', 'media'),
+    mediaDir,
     ...(tlsCert && tlsKey ? { tlsCert: path(tlsCert, ''), tlsKey: path(tlsKey, '') } : {}),
   };
 }

@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { errorBody } from './http/errors';
 
-// Set by hand: the type table of the file sender does not know all of them, or knows .ts as TypeScript.
+// Our own table: the file sender's does not know .m2ts, and knows .ts as TypeScript.
 export const mediaTypes: Record<string, string> = {
   '.mp4': 'video/mp4',
   '.webm': 'video/webm',
@@ -30,9 +30,9 @@ export async function registerStatic(
     prefix: '/media/',
     decorateReply: false,
     cacheControl: false,
+    contentType: false,
     setHeaders(res: HeaderTarget, path: string) {
-      const type = mediaTypes[extname(path).toLowerCase()];
-      if (type) res.setHeader('content-type', type);
+      res.setHeader('content-type', mediaTypes[extname(path).toLowerCase()] ?? 'application/octet-stream');
       // The playlist may change with the media; the segments and pictures do not.
       res.setHeader('cache-control', path.endsWith('.m3u8') ? 'no-cache' : 'public, max-age=86400');
     },

@@ -1,0 +1,56 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseEnv } from 'node:util';
+import { describe, expect, it } from 'vitest';
+import { loadServerConfig, projectRoot } from './config';
+
+const pkg = JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')) as { version: string };
+const clientToken = parseEnv(readFileSync(join(projectRoot, '.env'), 'utf8')).VITE_ACCESS_TOKEN;
+
+describe('server settings', () => {
+  it('default to the local address, the project database and the client token', () => {
+    expect(loadServerConfig({})).toEqual({
+      host: '127.0.0.1',
+      port: 8080,
+      dbPath: join(projectRoot, 'data', 'content.db'),
+      accessToken: clientToken,
+      screenTtl: 5,
+      release: pkg.version,
+      clientDir: join(projectRoot, 'dist'),
+      mediaDir: join(projectRoot, 'server', 'media'),
+    });
+  });
+
+  it('come from the environment', () => {
+    const config = loadServerConfig({
+      HOST: '0.0.0.0',
+      PORT: '9090',
+      CONTENT_DB: '/tmp/x/content.db',
+      ACCESS_TOKEN: 'other_token',
+      SCREEN_TTL: '-1',
+      SERVER_RELEASE: '1.0.10',
+      TLS_CERT: '/etc/cert.pem',
+      TLS_KEY: '/etc/key.pem',
+    });
+    expect(config).toMatchObject({
+      host: '0.0.0.0',
+      port: 9090,
+      dbPath: '/tmp/x/content.db',
+      accessToken: 'other_token',
+      screenTtl: -1,
+      release: '1.0.10',
+      tlsCert: '/etc/cert.pem',
+      tlsKey: '/etc/key.pem',
+    });
+  });
+
+  it.each([
+    [{ PORT: 'http' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ SCREEN_TTL: '2.5' }, /SCREEN_TTL/],
+    [{ SCREEN_TTL: '-2' }, /SCREEN_TTL/],
+    [{ TLS_CERT: '/etc/cert.pem' }, /TLS_KEY/],
+  ])('refuse %j', (env, message) => {
+    expect(() => loadServerConfig(env)).toThrow(message);
+  });
+});

@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { plainText } from './db/text';
+import { generateContent } from './seed/content';
+import { createTestApp, type TestApp } from './testing';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await createTestApp();
+});
+afterAll(() => t.close());
+
+const content = generateContent();
+
+/** What a search should find, worked out without SQL: newest first, case-insensitive for ASCII. */
+function expected(keyword: string): string[] {
+  const needle = keyword.trim().toLowerCase();
+  return content.posts
+    .filter((p) => p.title.toLowerCase().includes(needle) || plainText(p.body).toLowerCase().includes(needle))
+    .sort((a, b) => b.year - a.year || b.month - a.month || b.day - a.day || b.cid - a.cid)
+    .map((p) => String(p.cid));
+}
+
+/** The query as the client encodes it: UTF-8 escapes, the blank as "+". */
+function query(keyword: string): string {
+  return encodeURIComponent(keyword).replace(/%20/g, '+');
+}
+
+async function search(keyword: string, page: number): Promise<{ status: number; cids: string[] }> {
+  const res = await t.app.inject(`/hsl/posts?filterType=search&filterSlug=${query(keyword)}&page=${page}`);
+  const body = res.json<{ data?: { dataSet: { cid: string }[] } }>();
+  return { status: res.statusCode, cids: body.data?.dataSet.map((p) => p.cid) ?? [] };
+}
+
+async function searchAll(keyword: string): Promise<string[]> {
+  const found: string[] = [];
+  for (let page = 1; page < 100; page++) {
+    const { status, cids } = await search(keyword, page);
+    expect(status).toBe(200);
+    expect(cids.length).toBeLessThanOrEqual(10);
+    if (cids.length === 0) return found;
+    found.push(...cids);
+  }
+  throw new Error('search never ran out of pages');
+}
+
+describe('search', () => {
+  it.each([
+    ['one CJK character (LIKE)', '夜'],
+    ['two CJK characters (LIKE)', '星空'],
+    ['three CJK characters (trigram index)', '咖啡馆'],
+    ['a longer phrase', '老街书店'],
+    ['a phrase with a blank', '合集 第'],
+    ['text of a non-paragraph block', '引用块'],
+    ['blanks around the keyword', '  星空  '],
+  ])('finds every post holding %s, in order, across pages', async (_name, keyword) => {
+    const want = expected(keyword);
+    expect(want.length).toBeGreaterThan(0);
+    expect(await searchAll(keyword)).toEqual(want);
+  });
+
+  it('does not match markup, attribute values or video shortcodes', async () => {
+    for (const keyword of ['dplayer', 'media', 'src', 'strong', 'nbsp'])
+      expect(await searchAll(keyword)).toEqual([]);
+  });
+
+  it.each([
+    ["' OR 1=1 --"],
+    ['%'],
+    ['_'],
+    ['\\'],
+    ['%%%'],
+    ['"'],
+    ['" OR "'],
+    ['夜 OR 星'],
+    ['NEAR(a b)'],
+    ['title:星空'],
+    ['*'],
+    ['a"; DROP TABLE posts; --'],
+  ])('treats %j as text, with no error and no extra rows', async (keyword) => {
+    expect(await searchAll(keyword)).toEqual(expected(keyword));
+  });
+
+  it('gives an empty page for an empty or missing keyword', async () => {
+    for (const url of [
+      '/hsl/posts?filterType=search&filterSlug&page=1',
+      '/hsl/posts?filterType=search&filterSlug=&page=1',
+      '/hsl/posts?filterType=search&filterSlug=+++&page=1',
+      '/hsl/posts?filterType=search&page=1',
+    ]) {
+      const res = await t.app.inject(url);
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ data: { dataSet: [] } });
+    }
+  });
+
+  it('refuses an overlong keyword', async () => {
+    expect((await search('星'.repeat(101), 1)).status).toBe(400);
+  });
+});
