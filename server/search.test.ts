@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { plainText } from './db/text';
 import { generateContent } from './seed/content';
@@ -95,5 +96,37 @@ describe('search', () => {
 
   it('refuses an overlong keyword', async () => {
     expect((await search('星'.repeat(101), 1)).status).toBe(400);
+  });
+});
+
+describe('any query value', () => {
+  it('gets a 200 or a 4xx, never a 500', async () => {
+    const value = fc.oneof(
+      fc.string({ unit: 'binary' }),
+      fc.string(),
+      fc.integer().map(String),
+      fc.constantFrom('%', '%ZZ', '%00', '%ED%A0%80', '+', '&', '='),
+    );
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom('category', 'tag', 'search', 'x'),
+        value,
+        value,
+        async (type, slug, page) => {
+          const esc = (v: string) => (/%|\+/.test(v) && v.length < 12 ? v : encodeURIComponent(v));
+          for (const url of [
+            `/hsl/posts?filterType=${type}&filterSlug=${esc(slug)}&page=${esc(page)}`,
+            `/hsl/comments?cid=${esc(slug)}&page=${esc(page)}`,
+            `/hsl/post?cid=${esc(slug)}`,
+            `/hsl/users?uid=${esc(slug)}&name=${esc(page)}`,
+          ]) {
+            const res = await t.app.inject(url);
+            expect(res.statusCode, url).toBeLessThan(500);
+            expect(res.headers['content-type'], url).toBe('application/json; charset=utf-8');
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 });

@@ -14,13 +14,12 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 
 /** A hash of the code that decides what a seeded database holds. */
 function seedCodeHash(): string {
+  const seed = readdirSync(join(here, 'seed'))
+    .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
+    .map((name) => join('seed', name));
   const hash = createHash('sha256');
-  for (const dir of ['db', 'seed']) {
-    for (const name of readdirSync(join(here, dir)).sort()) {
-      if (name.endsWith('.ts') && !name.endsWith('.test.ts')) {
-        hash.update(name).update(readFileSync(join(here, dir, name)));
-      }
-    }
+  for (const file of ['db/schema.ts', 'db/text.ts', 'db/open.ts', ...seed.sort()]) {
+    hash.update(file).update(readFileSync(join(here, file)));
   }
   return hash.digest('hex').slice(0, 16);
 }

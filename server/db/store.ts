@@ -135,7 +135,7 @@ export function createStore(db: Database) {
       return { top, replies };
     },
     comment: (coid: number) => q.comment.get(coid),
-    /** Stores a comment; a reply's root is looked up in the same statement order, inside one transaction. */
+    /** Stores a comment; a reply takes the top-level comment of its parent's thread as its root. */
     addComment: db.transaction((comment: NewComment, now: number): number => {
       let root: number | null = null;
       if (comment.parent !== null) {
