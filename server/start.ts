@@ -1,26 +1,29 @@
 // `npm start`: build the client when needed, create the database when missing, serve both.
 import { existsSync } from 'node:fs';
 import { ensureClientBuilt } from '../scripts/client-build';
+import { log } from '../src/lib/log';
 import { buildServer } from './app';
 import { loadServerConfig } from './config';
 
 async function main(): Promise<void> {
   const config = loadServerConfig();
-  await ensureClientBuilt((line) => console.log(line));
-  if (!existsSync(config.dbPath)) console.log(`创建并填充内容数据库: ${config.dbPath}`);
+  await ensureClientBuilt((line) => log(line));
+  if (!existsSync(config.dbPath)) log('创建并填充内容数据库: ', config.dbPath);
   const app = await buildServer(config);
   await app.listen({ host: config.host, port: config.port });
   const scheme = config.tlsCert ? 'https' : 'http';
-  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  // A wildcard address is where we listen, not an address a browser can open.
+  const reachable = config.host === '0.0.0.0' ? '127.0.0.1' : config.host === '::' ? '::1' : config.host;
+  const host = reachable.includes(':') ? `[${reachable}]` : reachable;
   const address = app.server.address();
   const port = address && typeof address === 'object' ? address.port : config.port;
-  console.log(`Vexo 内容服务器: ${scheme}://${host}:${port}`);
+  log('Vexo 内容服务器: ', `${scheme}://${host}:${port}`);
 
   let stopping = false;
   const stop = (signal: string): void => {
     if (stopping) return;
     stopping = true;
-    console.log(`${signal}: 正在关闭服务器`);
+    log(signal, ': 正在关闭服务器');
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {
