@@ -56,7 +56,7 @@ try {
   const search = await measure(
     server.origin,
     ['/hsl/posts?filterType=search&filterSlug=%E5%92%96%E5%95%A1%E9%A6%86&page=1'],
-    2,
+    1,
   );
   console.log(`content server on 127.0.0.1, ${connections} connections`);
   console.log(line('floor: /version.json', floor));
