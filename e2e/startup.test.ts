@@ -52,6 +52,19 @@ test.describe('splash page', () => {
     expect(order.every((i, n) => i >= 0 && (n === 0 || i > order[n - 1]!))).toBe(true);
 
     await toMainFrame(page);
+    const events = await page.evaluate(() =>
+      (window as unknown as { __vexoAnalytics: { method: string; argument: string }[] }).__vexoAnalytics.map(
+        (e) => `${e.method} ${e.argument}`,
+      ),
+    );
+    expect(events.slice(0, 4)).toEqual([
+      'setApiKey 3f9a0c1d7e',
+      'pageStart 开屏页',
+      'pageEnd 开屏页',
+      'pageStart 启动页',
+    ]);
+    for (const name of ['启动页', '底部导航', 'home首页', 'tabs标签云', '福利页', 'user我的'])
+      expect(events).toContain((name === '启动页' ? 'pageEnd ' : 'pageStart ') + name);
     // The main frame is the only page: back leaves the app.
     await page.goBack();
     await expect(page).toHaveURL('about:blank');
