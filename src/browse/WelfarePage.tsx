@@ -1,9 +1,105 @@
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { log } from '../lib/log';
+import { welfareUrl } from '../net/api';
+import { listData } from '../net/envelope';
+import type { Json } from '../net/json';
+import { NetworkService } from '../net/network';
+import { readWelfare } from '../net/records';
+import { launchUrl } from '../platform/urlLauncher';
 import { PageName } from '../telemetry/pageNames';
 import { usePageAnalytics } from '../telemetry/usePageAnalytics';
-import { TabPlaceholder } from '../ui/TabPlaceholder';
+import { NetImage } from '../ui/NetImage';
+import { Spinner } from '../ui/Spinner';
+import { TopBar } from '../ui/TopBar';
+import styles from './WelfarePage.module.css';
 
-/** The third tab: the grid of promoted links. */
+/** Width ÷ height of a cell: 1.15 design units on the width scale, so narrower screens get taller cells. */
+export function cellRatio(widthUnit: number): number {
+  return 1.15 * widthUnit;
+}
+
+/**
+ * The size of one width design unit in pixels, as the design canvas currently sets it. CSS cannot
+ * divide by a length, so the ratio that follows the screen width is worked out here.
+ */
+function useWidthUnit(): [number, (element: HTMLElement | null) => void] {
+  const [unit, setUnit] = useState(390 / 750);
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    if (!element) return;
+    const read = () => {
+      const value = parseFloat(getComputedStyle(element).getPropertyValue('--dw'));
+      if (value > 0) setUnit(value);
+    };
+    read();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(read);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return [unit, setElement];
+}
+
+/** The third tab: a grid of promoted links, each a picture with its caption. */
 export function WelfarePage() {
   usePageAnalytics(PageName.welfare);
-  return <TabPlaceholder title="福利" />;
+  const [entries, setEntries] = useState<Json[]>([]);
+  const [widthUnit, measure] = useWidthUnit();
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    const _typePage = async () => {
+      try {
+        log('开始请求 ');
+        const body = await NetworkService.instance.get(welfareUrl());
+        if (body !== undefined) log('{横幅广告   ', body);
+        const data = listData(body);
+        if (alive.current) setEntries(data);
+      } catch (error) {
+        log('错误   ', error);
+      }
+    };
+    void _typePage();
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const cells = useMemo(
+    () =>
+      entries.flatMap((record) => {
+        try {
+          return [readWelfare(record)];
+        } catch {
+          return [];
+        }
+      }),
+    [entries],
+  );
+
+  log('', entries);
+  return (
+    <div class={styles.page}>
+      <TopBar title="福利" />
+      <div class={styles.body} ref={measure}>
+        {entries.length === 0 ? (
+          <div class={styles.waiting}>
+            <Spinner class={styles.spinner} />
+          </div>
+        ) : (
+          <ul class={styles.grid} aria-label="福利">
+            {cells.map((entry, i) => (
+              <li key={i} class={styles.cellBox} style={{ aspectRatio: String(cellRatio(widthUnit)) }}>
+                <button type="button" class={styles.cell} onClick={() => void launchUrl(entry.ad)}>
+                  <NetImage src={entry.image} class={styles.picture} alt="" />
+                  <span class={styles.caption}>{entry.title}</span>
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+    </div>
+  );
 }
