@@ -9,14 +9,16 @@ export function Spinner({ size }: { size: number }) {
   return (
     <svg class={css.spinner} width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden="true">
       <circle class={css.spinnerTrack} cx={size / 2} cy={size / 2} r={r} stroke-width={stroke} />
-      <circle
-        class={css.spinnerArc}
-        cx={size / 2}
-        cy={size / 2}
-        r={r}
-        stroke-width={stroke}
-        stroke-dasharray={`${arc * 0.3} ${arc}`}
-      />
+      <g class={css.spinnerTurn}>
+        <circle
+          class={css.spinnerArc}
+          cx={size / 2}
+          cy={size / 2}
+          r={r}
+          stroke-width={stroke}
+          stroke-dasharray={`${arc * 0.3} ${arc}`}
+        />
+      </g>
     </svg>
   );
 }

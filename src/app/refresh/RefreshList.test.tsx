@@ -36,7 +36,7 @@ describe('RefreshList', () => {
       ],
       [() => controller.send({ type: 'release' }), '加载中…', true],
       [() => controller.finishLoad('failed'), '加载失败', true],
-      [() => vi.advanceTimersByTime(300), '上拉加载', true],
+      [() => void vi.advanceTimersByTime(300), '上拉加载', true],
       [() => controller.finishLoad('noMore'), '没有更多数据了', false],
     ];
     for (const [action, text, hasIcon] of states) {
@@ -55,7 +55,7 @@ describe('RefreshList', () => {
     expect(root.dataset.header).toBe('refreshing');
     act(() => controller.finishRefresh('failed'));
     expect(header()).toBe('刷新失败');
-    act(() => vi.advanceTimersByTime(600));
+    act(() => void vi.advanceTimersByTime(600));
     expect(root.dataset.header).toBe('idle');
     expect(header()).toBe('刷新失败');
     act(() => void controller.callRefresh());

@@ -32,11 +32,10 @@ function bindTouch(scroller: HTMLElement, sink: PullSink): () => void {
   const onMove = (e: TouchEvent) => {
     const touch = finger && find(e.changedTouches);
     if (!finger || !touch) return;
-    // Once Chrome scrolls natively its touchmoves can no longer be cancelled: leave that gesture alone.
-    const verdict = finger.tracker.move({ x: touch.clientX, y: touch.clientY }, () =>
-      e.cancelable ? edges() : { atTop: false, atBottom: false, allowed: () => false },
-    );
+    const verdict = finger.tracker.move({ x: touch.clientX, y: touch.clientY }, edges);
     if (verdict.kind !== 'pull') return;
+    // Chrome makes the moves of a touch that stops a fling uncancellable. A pull is still taken
+    // then: against its edge the browser has nothing to scroll.
     if (e.cancelable) e.preventDefault();
     sink.drag(verdict.edge, verdict.distance);
   };
