@@ -79,7 +79,22 @@ test.describe('search page', () => {
 
   test('sends a blank and "&" escaped, and back from the results shows the home page', async ({ page }) => {
     await openMainFrame(page);
+    const events = () =>
+      page.evaluate(() =>
+        (
+          window as unknown as { __vexoAnalytics: { method: string; argument: unknown }[] }
+        ).__vexoAnalytics.map((e) => `${e.method} ${String(e.argument)}`),
+      );
+    const before = await events();
+    // The search page itself reports nothing.
+    await openSearch(page);
+    expect(await events()).toEqual(before);
+    await page.goBack();
+
     expect(await search(page, ' ab c&d')).toBe('?filterType=search&filterSlug=+ab+c%26d&page=1');
+    await expect
+      .poll(async () => (await events()).slice(before.length))
+      .toEqual(['pageStart 搜索列表', 'pageEnd 搜索列表']);
     await expect(page.getByRole('navigation', { name: '底部导航' })).toBeVisible();
     await expect(field(page)).toHaveCount(0);
     // Recorded as typed, blanks included.
