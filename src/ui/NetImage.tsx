@@ -7,38 +7,50 @@ export type ImageFit = 'fill' | 'cover' | 'contain';
 /**
  * The app's one network image view: lazy, decoded off the main thread, with an optional
  * replacement picture when the load fails. The service worker keeps the pictures on disk.
+ * Without a replacement, a failed picture leaves its box empty.
  */
 export function NetImage({
   src,
   fallback,
   fit = 'cover',
+  fallbackFit = fit,
   alt = '',
   class: className,
   style,
   eager = false,
+  onLoad,
 }: {
   src: string | null | undefined;
   fallback?: string;
   fit?: ImageFit;
+  /** How the replacement fills the box; the main picture's fit when not given. */
+  fallbackFit?: ImageFit;
   alt?: string;
   class?: string;
   style?: CSSProperties;
   eager?: boolean;
+  /** The picture (or its replacement) is in, with its own size known. */
+  onLoad?: () => void;
 }) {
   const [failed, setFailed] = useState(false);
   useEffect(() => setFailed(false), [src]);
-  const shown = !src || failed ? fallback : src;
+  const replaced = !src || failed;
+  const shown = replaced ? fallback : src;
   const classes = [styles.image, className].filter(Boolean).join(' ');
-  if (!shown) return <span class={classes} style={style} aria-hidden="true" />;
+  if (!shown) {
+    return <span class={classes} style={style} data-state={failed ? 'failed' : 'none'} aria-hidden="true" />;
+  }
   return (
     <img
       class={classes}
-      style={{ objectFit: fit, ...style }}
+      style={{ objectFit: replaced ? fallbackFit : fit, ...style }}
       src={shown}
       alt={alt}
       loading={eager ? 'eager' : 'lazy'}
       decoding="async"
       draggable={false}
+      data-state={replaced ? 'fallback' : 'network'}
+      onLoad={onLoad}
       onError={() => {
         if (shown !== fallback) setFailed(true);
       }}

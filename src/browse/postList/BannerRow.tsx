@@ -1,0 +1,43 @@
+import { useMemo } from 'preact/hooks';
+import type { Json } from '../../net/json';
+import { launchUrl } from '../../platform/urlLauncher';
+import { NetImage } from '../../ui/NetImage';
+import { bannerLook, type ListParticulars } from './card';
+import styles from './postList.module.css';
+
+/** Which lists give a failed banner picture the placeholder: only the tag post list. */
+const noFallback: Pick<ListParticulars, 'bannerFallback'> = { bannerFallback: false };
+
+/**
+ * One advertisement banner at the full width, its own proportions kept; a tap opens its link
+ * outside the app. `label` names it for assistive technology.
+ */
+export function BannerRow({
+  record,
+  particulars = noFallback,
+  label,
+}: {
+  record: Json;
+  particulars?: Pick<ListParticulars, 'bannerFallback'>;
+  label: string;
+}) {
+  const look = useMemo(() => {
+    try {
+      return bannerLook(record, particulars);
+    } catch {
+      return null;
+    }
+  }, [record, particulars]);
+  if (!look) return null;
+  return (
+    <button type="button" class={styles.banner} aria-label={label} onClick={() => void launchUrl(look.ad)}>
+      <NetImage
+        class={styles.bannerImage}
+        src={look.picture.src}
+        fit="cover"
+        fallback={look.picture.fallback}
+        fallbackFit="fill"
+      />
+    </button>
+  );
+}

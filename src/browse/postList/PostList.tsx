@@ -1,0 +1,139 @@
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useNavigator } from '../../app/PageStack';
+import { RefreshList, useRefreshController, useVirtualRows } from '../../app/refresh';
+import { serverOrigin } from '../../config/settings';
+import type { Json } from '../../net/json';
+import type { PagedList } from '../../net/paging';
+import { DetailPlay } from '../../post/DetailPlay';
+import { BannerRow } from './BannerRow';
+import type { CardLook, ListParticulars } from './card';
+import { PostPager, reportLoad, type FetchPage } from './pager';
+import { PostCard } from './PostCard';
+import styles from './postList.module.css';
+
+export interface PostListProps {
+  banners: Json[];
+  /** The list's own request for one page; see PostPager. */
+  fetchPage: FetchPage;
+  particulars: ListParticulars;
+  /** Called each time a card is drawn (the category list writes its console lines here). */
+  onCardDrawn?: (look: CardLook) => void;
+}
+
+/**
+ * The paged post list of the category, tag and search pages: the banners above the posts,
+ * pull-down refresh, pull-up load-more, first loaded when first shown. Rows are virtual: only
+ * those in view are in the DOM.
+ */
+export function PostList({ banners, fetchPage, particulars, onCardDrawn }: PostListProps) {
+  const navigator = useNavigator();
+  const controller = useRefreshController();
+  const request = useRef(fetchPage);
+  request.current = fetchPage;
+  const pager = useMemo(() => new PostPager((page) => request.current(page)), []);
+  const [list, setList] = useState<PagedList<Json>>(pager.list);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+
+  useEffect(() => {
+    const unsubscribe = pager.subscribe(setList);
+    return () => {
+      unsubscribe();
+      pager.close();
+    };
+  }, [pager]);
+
+  const load = async (refresh: boolean) => reportLoad(controller, refresh, await pager.load(refresh));
+  const open = (record: Json) => navigator.push(() => <DetailPlay post={record} />);
+
+  const posts = list.items;
+  return (
+    <div class={styles.body}>
+      <RefreshList
+        controller={controller}
+        onRefresh={() => load(true)}
+        onLoad={() => load(false)}
+        firstRefresh
+        // An empty list has no end to pull up from; pulling down still refreshes it.
+        enableLoad={posts.length > 0}
+        onScrollElement={setScroller}
+      >
+        {posts.length > 0 && (
+          <Rows
+            scroller={scroller}
+            banners={banners}
+            posts={posts}
+            particulars={particulars}
+            onOpen={open}
+            onCardDrawn={onCardDrawn}
+          />
+        )}
+      </RefreshList>
+    </div>
+  );
+}
+
+/** A CSS length variable of the root, in pixels (the design units). */
+function rootLength(name: string, fallback: number): number {
+  const value = parseFloat(getComputedStyle(document.documentElement).getPropertyValue(name));
+  return Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
+function Rows({
+  scroller,
+  banners,
+  posts,
+  particulars,
+  onOpen,
+  onCardDrawn,
+}: {
+  scroller: HTMLElement | null;
+  banners: Json[];
+  posts: readonly Json[];
+  particulars: ListParticulars;
+  onOpen: (record: Json) => void;
+  onCardDrawn?: (look: CardLook) => void;
+}) {
+  // Estimates only place the rows not yet drawn; drawn rows are measured.
+  const sizes = useMemo(() => {
+    const dw = rootLength('--dw', 0.52);
+    const dh = rootLength('--dh', 0.632);
+    return { banner: 750 * dw * 0.4 + 20 * dw, card: 200 * dh + 72 };
+  }, []);
+  const bannerCount = banners.length;
+  const origin = serverOrigin();
+  const rows = useVirtualRows(scroller, {
+    count: bannerCount + posts.length,
+    estimateSize: (i) => (i < bannerCount ? sizes.banner : sizes.card),
+    getItemKey: (i) => (i < bannerCount ? `banner-${i}` : `post-${i - bannerCount}`),
+    overscan: 3,
+  });
+  return (
+    <div class={styles.rows} style={{ height: `${rows.getTotalSize()}px` }}>
+      {rows.getVirtualItems().map((item) => (
+        <div
+          key={item.key}
+          data-index={item.index}
+          ref={rows.measureElement}
+          class={styles.slot}
+          style={{ transform: `translateY(${item.start}px)` }}
+        >
+          {item.index < bannerCount ? (
+            <BannerRow
+              record={banners[item.index]!}
+              particulars={particulars}
+              label={`横幅广告 ${item.index + 1}`}
+            />
+          ) : (
+            <PostCard
+              record={posts[item.index - bannerCount]!}
+              particulars={particulars}
+              origin={origin}
+              onOpen={onOpen}
+              onDrawn={onCardDrawn}
+            />
+          )}
+        </div>
+      ))}
+    </div>
+  );
+}

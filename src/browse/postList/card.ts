@@ -1,0 +1,77 @@
+import wutu from '../../assets/wutu.jpg';
+import type { Json } from '../../net/json';
+import { readBanner, readPostCard } from '../../net/records';
+import type { ImageFit } from '../../ui/NetImage';
+
+// What a post card and a banner row draw, worked out from the record and the list's particulars.
+
+/** The points in which the category, tag and search lists differ. */
+export interface ListParticulars {
+  /** Closes the card's date line: "日", or "日・" and the category's name. */
+  dateEnding: string;
+  /** Whether a cover picture that fails to load gives way to the placeholder picture. */
+  coverFallback: boolean;
+  /** Whether a banner picture that fails to load gives way to the placeholder picture. */
+  bannerFallback: boolean;
+}
+
+/** A picture to draw: its address, how it fills its box, and what replaces it when it fails. */
+export interface Picture {
+  src: string;
+  fit: ImageFit;
+  /** Stretched over the box like a missing cover; absent means an empty box. */
+  fallback?: string;
+}
+
+export interface CardLook {
+  title: string;
+  dateLine: string;
+  /** The cover path as received ("" when there is none), for the category list's console lines. */
+  coverPath: string;
+  picture: Picture;
+}
+
+export const placeholderPicture: string = wutu;
+
+/** "2024年5月3日" and the list's ending in place of the closing "日". */
+export function dateLine(year: string, month: string, day: string, ending: string): string {
+  return `${year}年${month}月${day}${ending}`;
+}
+
+/** The card of one post; throws a RecordError for a record that cannot be drawn. */
+export function cardLook(record: Json, particulars: ListParticulars, origin: string): CardLook {
+  const card = readPostCard(record);
+  const picture: Picture =
+    card.cover === null
+      ? { src: placeholderPicture, fit: 'fill' }
+      : {
+          // Joined as text: the path keeps whatever separator it has.
+          src: origin + card.cover,
+          fit: 'cover',
+          ...(particulars.coverFallback ? { fallback: placeholderPicture } : {}),
+        };
+  return {
+    title: card.title,
+    dateLine: dateLine(card.year, card.month, card.day, particulars.dateEnding),
+    coverPath: card.cover ?? '',
+    picture,
+  };
+}
+
+export interface BannerLook {
+  /** The link a tap opens, as received. */
+  ad: string;
+  picture: Picture;
+}
+
+export function bannerLook(record: Json, particulars: Pick<ListParticulars, 'bannerFallback'>): BannerLook {
+  const banner = readBanner(record);
+  return {
+    ad: banner.ad,
+    picture: {
+      src: banner.image,
+      fit: 'cover',
+      ...(particulars.bannerFallback ? { fallback: placeholderPicture } : {}),
+    },
+  };
+}

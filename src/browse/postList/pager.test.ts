@@ -1,0 +1,277 @@
+import { describe, expect, it } from 'vitest';
+import { RefreshController, REFRESH_TIMINGS } from '../../app/refresh';
+import type { Json } from '../../net/json';
+import { PostPager, reportLoad, type LoadResult } from './pager';
+
+/** A post with only the member the cases tell apart. */
+const post = (cid: string): Json => ({ cid });
+const page = (...cids: string[]) => ({ data: { dataSet: cids.map(post) } });
+
+/** What the server does with one request: a page body, or a kind of failure. */
+type Answer = ReturnType<typeof page> | 'no response' | 'throws' | 'no dataSet';
+
+function answerBody(answer: Answer): unknown {
+  if (answer === 'no response') return undefined; // the shared client's failure
+  if (answer === 'throws') throw new Error('connection dropped'); // the plain client's failure
+  if (answer === 'no dataSet') return { data: { list: [] } };
+  return answer;
+}
+
+/** A pager over scripted answers that records the pages asked for. */
+function scripted() {
+  const asked: number[] = [];
+  const answers: Answer[] = [];
+  const pager = new PostPager(async (n) => {
+    asked.push(n);
+    return answerBody(answers.shift() ?? 'no response');
+  });
+  const run = async (steps: [refresh: boolean, answer: Answer][]) => {
+    const results: LoadResult[] = [];
+    for (const [refresh, answer] of steps) {
+      answers.push(answer);
+      results.push(await pager.load(refresh));
+    }
+    return results;
+  };
+  const cids = () => pager.list.items.map((p) => (p as { cid: string }).cid);
+  return { pager, asked, run, cids };
+}
+
+const R = true;
+const L = false;
+
+describe('PostPager', () => {
+  const cases: {
+    name: string;
+    steps: [boolean, Answer][];
+    results: LoadResult[];
+    asked: number[];
+    cids: string[];
+    page: number;
+    noMore: boolean;
+  }[] = [
+    {
+      name: 'a first refresh replaces the empty list and moves to page 2',
+      steps: [[R, page('a', 'b')]],
+      results: ['refreshed'],
+      asked: [1],
+      cids: ['a', 'b'],
+      page: 2,
+      noMore: false,
+    },
+    {
+      name: 'an empty first page leaves the list empty on page 1',
+      steps: [[R, page()]],
+      results: ['refreshed'],
+      asked: [1],
+      cids: [],
+      page: 1,
+      noMore: false,
+    },
+    {
+      name: 'load-more appends each page in order, duplicates kept',
+      steps: [
+        [R, page('a', 'b')],
+        [L, page('c', 'a')],
+        [L, page('d')],
+      ],
+      results: ['refreshed', 'loaded', 'loaded'],
+      asked: [1, 2, 3],
+      cids: ['a', 'b', 'c', 'a', 'd'],
+      page: 4,
+      noMore: false,
+    },
+    {
+      name: 'an empty load-more keeps posts and page, and no later pull-up sends a request',
+      steps: [
+        [R, page('a')],
+        [L, page()],
+        [L, page('never asked')],
+      ],
+      results: ['refreshed', 'noMore', 'noMore'],
+      asked: [1, 2],
+      cids: ['a'],
+      page: 2,
+      noMore: true,
+    },
+    {
+      name: 'a refresh after four pages is page 1 alone, on page 2',
+      steps: [
+        [R, page('1')],
+        [L, page('2')],
+        [L, page('3')],
+        [L, page('4')],
+        [R, page('new')],
+      ],
+      results: ['refreshed', 'loaded', 'loaded', 'loaded', 'refreshed'],
+      asked: [1, 2, 3, 4, 1],
+      cids: ['new'],
+      page: 2,
+      noMore: false,
+    },
+    {
+      name: 'a refresh after "no more data" offers load-more again',
+      steps: [
+        [R, page('a')],
+        [L, page('b')],
+        [L, page()],
+        [R, page('a')],
+        [L, page('b')],
+      ],
+      results: ['refreshed', 'loaded', 'noMore', 'refreshed', 'loaded'],
+      asked: [1, 2, 3, 1, 2],
+      cids: ['a', 'b'],
+      page: 3,
+      noMore: false,
+    },
+    {
+      name: 'failed requests of every kind keep posts and page number',
+      steps: [
+        [R, page('a')],
+        [L, page('b')],
+        [L, 'no response'],
+        [L, 'throws'],
+        [L, 'no dataSet'],
+        [R, 'no response'],
+        [R, 'throws'],
+      ],
+      results: ['refreshed', 'loaded', 'failed', 'failed', 'failed', 'failed', 'failed'],
+      asked: [1, 2, 3, 3, 3, 1, 1],
+      cids: ['a', 'b'],
+      page: 3,
+      noMore: false,
+    },
+    {
+      name: 'after a failed refresh, load-more goes on where the list was, not at page 1',
+      steps: [
+        [R, page('a')],
+        [L, page('b')],
+        [R, 'no response'],
+        [L, page('c')],
+      ],
+      results: ['refreshed', 'loaded', 'failed', 'loaded'],
+      asked: [1, 2, 1, 3],
+      cids: ['a', 'b', 'c'],
+      page: 4,
+      noMore: false,
+    },
+    {
+      name: 'a failed first refresh leaves an empty list that a second pull fills',
+      steps: [
+        [R, 'throws'],
+        [R, page('a')],
+      ],
+      results: ['failed', 'refreshed'],
+      asked: [1, 1],
+      cids: ['a'],
+      page: 2,
+      noMore: false,
+    },
+  ];
+
+  it.each(cases)('$name', async ({ steps, results, asked, cids, page, noMore }) => {
+    const s = scripted();
+    expect(await s.run(steps)).toEqual(results);
+    expect(s.asked).toEqual(asked);
+    expect(s.cids()).toEqual(cids);
+    expect(s.pager.list.page).toBe(page);
+    expect(s.pager.list.noMore).toBe(noMore);
+  });
+
+  it('keeps each post as the very object received', async () => {
+    const record = { cid: '7', title: 't', extra: { kept: [1, 2] } };
+    const pager = new PostPager(async () => ({ data: { dataSet: [record] } }));
+    await pager.load(true);
+    expect(pager.list.items[0]).toBe(record);
+  });
+
+  describe('answers that come late', () => {
+    /** A pager whose answers the test releases by hand. */
+    function held() {
+      const pending: ((body: unknown) => void)[] = [];
+      const pager = new PostPager(() => new Promise((resolve) => pending.push(resolve)));
+      const seen: number[] = [];
+      pager.subscribe((list) => seen.push(list.items.length));
+      return { pager, pending, seen };
+    }
+
+    it('after close change nothing and tell nobody, success or failure', async () => {
+      const { pager, pending, seen } = held();
+      const ok = pager.load(true);
+      pager.close();
+      pending[0]!(page('a'));
+      expect(await ok).toBe('ignored');
+      expect(pager.list.items).toEqual([]);
+      expect(seen).toEqual([]);
+      expect(await pager.load(true)).toBe('ignored');
+      expect(pending).toHaveLength(1);
+    });
+
+    it('of a refresh overtaken by a newer refresh are dropped', async () => {
+      const { pager, pending } = held();
+      const first = pager.load(true);
+      const second = pager.load(true);
+      pending[1]!(page('new'));
+      pending[0]!(page('old'));
+      expect(await second).toBe('refreshed');
+      expect(await first).toBe('ignored');
+      expect(pager.list.items).toEqual([post('new')]);
+    });
+  });
+});
+
+describe('PostPager with the list controller', () => {
+  /** A real controller bound as a mounted list binds it, loading through the pager. */
+  function wired(answers: Answer[]) {
+    const pager = new PostPager(async () => answerBody(answers.shift() ?? 'no response'));
+    const controller = new RefreshController();
+    let running: Promise<void> = Promise.resolve();
+    const load = (refresh: boolean) =>
+      (running = pager.load(refresh).then((result) => reportLoad(controller, refresh, result)));
+    controller.bind({
+      onRefresh: () => load(true),
+      onLoad: () => load(false),
+      switches: () => ({ refresh: true, load: true }),
+      timings: () => ({ ...REFRESH_TIMINGS, headerHoldMs: 0, footerHoldMs: 0 }),
+      scrollElement: () => null,
+    });
+    const settle = async () => {
+      await running;
+      await new Promise((resolve) => setTimeout(resolve, 5)); // the finished states' holds
+    };
+    return { pager, controller, settle };
+  }
+
+  it('a refresh after "no more data" turns load-more back on', async () => {
+    const { pager, controller, settle } = wired([page('a'), page(), page('a'), page('b')]);
+    controller.callRefresh();
+    await settle();
+    controller.send({ type: 'reachEnd' });
+    await settle();
+    expect(controller.state.footer).toBe('noMore');
+    controller.send({ type: 'reachEnd' }); // stays off until the refresh
+    await settle();
+    expect(pager.list.page).toBe(2);
+
+    controller.callRefresh();
+    await settle();
+    expect(controller.state.footer).toBe('idle');
+    controller.send({ type: 'reachEnd' });
+    await settle();
+    expect(pager.list.items).toEqual([post('a'), post('b')]);
+  });
+
+  it('failures end the header and the footer as failed', async () => {
+    const { controller, settle } = wired([page('a'), 'throws', 'no response']);
+    const states: string[] = [];
+    controller.subscribe((s) => states.push(`${s.header}/${s.footer}`));
+    controller.callRefresh();
+    await settle();
+    controller.send({ type: 'reachEnd' });
+    await settle();
+    controller.callRefresh();
+    await settle();
+    expect(states).toContain('idle/failed');
+    expect(states).toContain('failed/idle');
+  });
+});
