@@ -5,21 +5,20 @@ import { tagsUrl } from '../net/api';
 import { listData } from '../net/envelope';
 import type { Json } from '../net/json';
 import { NetworkService } from '../net/network';
-import { readBanner, readTag } from '../net/records';
-import { launchUrl } from '../platform/urlLauncher';
+import { readTag } from '../net/records';
 import { PageName } from '../telemetry/pageNames';
 import { usePageAnalytics } from '../telemetry/usePageAnalytics';
-import { NetImage } from '../ui/NetImage';
 import { Spinner } from '../ui/Spinner';
 import { TopBar } from '../ui/TopBar';
 import styles from './LabelPage.module.css';
+import { BannerRow } from './postList/BannerRow';
 import { TabItemPage } from './TabItemPage';
 
-/** Readers that skip the records they cannot read: only that chip or banner is left out. */
-function readable<T>(records: Json[], read: (record: Json) => T): Array<T & { record: Json }> {
+/** The chips that can be drawn: a tag without a text "name" is left out, the others still show. */
+function readableTags(records: Json[]): Array<{ name: string; record: Json }> {
   return records.flatMap((record) => {
     try {
-      return [{ ...read(record), record }];
+      return [{ name: readTag(record).name, record }];
     } catch {
       return [];
     }
@@ -48,8 +47,7 @@ export function LabelPage({ banners }: { banners: Json[] }) {
     };
   }, []);
 
-  const chips = useMemo(() => readable(tags, readTag), [tags]);
-  const rows = useMemo(() => readable(banners, readBanner), [banners]);
+  const chips = useMemo(() => readableTags(tags), [tags]);
 
   const _openTag = (tag: Json) => navigator.push(() => <TabItemPage tag={tag} banners={banners} />);
 
@@ -62,10 +60,8 @@ export function LabelPage({ banners }: { banners: Json[] }) {
         </div>
       ) : (
         <div class={styles.list}>
-          {rows.map((banner, i) => (
-            <button key={i} type="button" class={styles.banner} onClick={() => void launchUrl(banner.ad)}>
-              <NetImage src={banner.image} class={styles.bannerImage} alt="" />
-            </button>
+          {banners.map((banner, i) => (
+            <BannerRow key={i} record={banner} label={`横幅广告 ${i + 1}`} />
           ))}
           <ul class={styles.chips} aria-label="标签">
             {chips.map((tag, i) => (
