@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Json } from '../net/json';
-import {
-  localPreferences,
-  preferences,
-  setPreferencesPort,
-  type PreferencesPort,
-} from '../platform/preferences';
+import { preferences, setPreferencesPort } from '../platform/preferences';
+import { slowPreferences } from '../platform/slowPreferences';
 import { StoreKey } from './keys';
 import { addKeyword, clearHistory, decodeHistory, historyLimit, SearchServices } from './searchHistory';
 
@@ -62,18 +58,6 @@ describe('decoding the stored text', () => {
     expect(() => decodeHistory(text)).toThrow();
   });
 });
-
-/** localStorage behind a port whose reads and writes take a while, so updates overlap. */
-function slowPreferences(delayMs: number): PreferencesPort {
-  const real = localPreferences();
-  const later = <T>(value: () => Promise<T>) =>
-    new Promise<T>((resolve, reject) => setTimeout(() => value().then(resolve, reject), delayMs));
-  return {
-    get: (key) => later(() => real.get(key)),
-    set: (key, value) => later(() => real.set(key, value)),
-    remove: (key) => later(() => real.remove(key)),
-  };
-}
 
 const stored = () => preferences().get(StoreKey.searchList);
 

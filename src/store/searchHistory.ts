@@ -1,8 +1,7 @@
 import { textForm } from '../lib/log';
 import { RecordError, type Json } from '../net/json';
-import { preferences } from '../platform/preferences';
 import { StoreKey } from './keys';
-import { Storage } from './storage';
+import { Storage, storage } from './storage';
 
 // The search history under "searchList": one text holding a JSON array, newest first. Entries are
 // shown by their text form, so that is also what makes two entries the same.
@@ -35,26 +34,21 @@ export function clearHistory(_history: readonly Json[]): Json[] {
   return [];
 }
 
-// Only this module writes the key, so one queue here keeps every read-change-write whole: two quick
-// searches both land. (The store's own serialised update is for lists of texts, not this text.)
-let queue: Promise<unknown> = Promise.resolve();
-
 function update(change: (history: readonly Json[]) => Json[]): Promise<Json[]> {
-  const task = async (): Promise<Json[]> => {
-    let current: Json[];
-    try {
-      current = decodeHistory(await new Storage().getString());
-    } catch {
-      // An unreadable value cannot be shown either; the next write replaces it.
-      current = [];
-    }
-    const next = change(current);
-    await preferences().set(StoreKey.searchList, JSON.stringify(next));
-    return next;
-  };
-  const result = queue.then(task);
-  queue = result.catch(() => undefined);
-  return result;
+  let next: Json[] = [];
+  return storage
+    .updateText(StoreKey.searchList, (text) => {
+      let current: Json[];
+      try {
+        current = decodeHistory(text);
+      } catch {
+        // An unreadable value cannot be shown either; the next write replaces it.
+        current = [];
+      }
+      next = change(current);
+      return JSON.stringify(next);
+    })
+    .then(() => next);
 }
 
 export const SearchServices = {

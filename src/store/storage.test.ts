@@ -1,24 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  localPreferences,
-  preferences,
-  setPreferencesPort,
-  type PreferencesPort,
-} from '../platform/preferences';
+import { localPreferences, preferences, setPreferencesPort } from '../platform/preferences';
+import { slowPreferences } from '../platform/slowPreferences';
 import { StoreKey } from './keys';
 import { Storage, storage } from './storage';
-
-/** The real localStorage behind a port whose reads and writes take a while, so updates overlap. */
-function slowPreferences(delayMs: number): PreferencesPort {
-  const real = localPreferences();
-  const later = <T>(value: () => Promise<T>) =>
-    new Promise<T>((resolve, reject) => setTimeout(() => value().then(resolve, reject), delayMs));
-  return {
-    get: (key) => later(() => real.get(key)),
-    set: (key, value) => later(() => real.set(key, value)),
-    remove: (key) => later(() => real.remove(key)),
-  };
-}
 
 beforeEach(() => {
   localStorage.clear();

@@ -58,6 +58,22 @@ export const storage = {
       return { list, ok };
     });
   },
+
+  /**
+   * The same one-step read, change and write for a key that holds one text. A value of another
+   * type reads as absent, so the update replaces what could not be read anyway.
+   */
+  updateText(
+    key: string,
+    change: (current: string | undefined) => string,
+  ): Promise<{ text: string; ok: boolean }> {
+    return serialised(key, async () => {
+      const stored = await preferences().get(key);
+      const text = change(typeof stored === 'string' ? stored : undefined);
+      const ok = await preferences().set(key, text);
+      return { text, ok };
+    });
+  },
 };
 
 /** Reader of the search history text. */
