@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './harness-server';
-import { touchDown, touchDrag, type Point } from './touch';
+import { tap, touchDown, touchDrag, type Point } from './touch';
 
 async function open(page: Page, url: string): Promise<void> {
   await page.goto(url);
@@ -60,7 +60,7 @@ test.describe('pull down to refresh with a finger', () => {
 
     await touchDrag(page, at(195, 150), at(195, 210), { steps: 6 });
     await expect(list(page)).toHaveAttribute('data-header', 'idle');
-    expect(await log(page)).toEqual(['header:pull', 'header:idle']);
+    await expect.poll(() => log(page)).toEqual(['header:pull', 'header:idle']);
 
     const finger = await touchDown(page, at(195, 150));
     await finger.moveTo(at(195, 200), { steps: 5 });
@@ -131,9 +131,13 @@ test.describe('pull down to refresh with a finger', () => {
     }
   });
 
-  test('refreshes by itself when first shown', async ({ page, harness }) => {
+  test('refreshes by itself when first shown, and a tap still reaches a row', async ({ page, harness }) => {
     await open(page, harness.url('refresh-list.html', { rows: 3, first: 1 }));
     await expect(row(page, 2)).toBeVisible();
+    await expect(list(page)).toHaveAttribute('data-header', 'idle');
+    const second = await box(page, '[data-row="1"]');
+    await tap(page, at(second.x + 100, second.y + second.height / 2));
+    await expect.poll(() => log(page)).toContain('click:1');
     expect((await log(page)).filter((line) => line === 'refresh')).toHaveLength(1);
   });
 });
@@ -327,7 +331,7 @@ test.describe('on a desktop', () => {
     await page.mouse.move(195, 110, { steps: 4 });
     await page.mouse.up();
     await expect(list(page)).toHaveAttribute('data-header', 'idle');
-    expect(await log(page)).toEqual(['click:0', 'header:pull', 'header:idle']);
+    await expect.poll(() => log(page)).toEqual(['click:0', 'header:pull', 'header:idle']);
 
     await page.mouse.move(195, 100);
     await page.mouse.down();
