@@ -1,35 +1,14 @@
+import { Icon as UiIcon } from '../../ui/Icon';
+import { Spinner as UiSpinner } from '../../ui/Spinner';
 import { dropStretch, type FooterMode } from './gesture';
 import { DROP_ICON, FOOTER_LOOKS, HEADER_LOOKS, REFRESH_SIZES } from './look';
 import css from './refresh.module.css';
 
-export function Spinner({ size }: { size: number }) {
-  const stroke = size / 10;
-  const r = size / 2 - stroke;
-  const arc = 2 * Math.PI * r;
-  return (
-    <svg class={css.spinner} width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden="true">
-      <circle class={css.spinnerTrack} cx={size / 2} cy={size / 2} r={r} stroke-width={stroke} />
-      <g class={css.spinnerTurn}>
-        <circle
-          class={css.spinnerArc}
-          cx={size / 2}
-          cy={size / 2}
-          r={r}
-          stroke-width={stroke}
-          stroke-dasharray={`${arc * 0.3} ${arc}`}
-        />
-      </g>
-    </svg>
-  );
-}
+const Spinner = ({ size }: { size: number }) => <UiSpinner size={size} label="" />;
 
-export function Icon({ path, size }: { path: string; size: number }) {
-  return (
-    <svg class={css.icon} width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
-      <path d={path} />
-    </svg>
-  );
-}
+const Icon = ({ path, size }: { path: string; size: number }) => (
+  <UiIcon path={path} size={size} class={css.icon} />
+);
 
 /**
  * The drop: a round head where the header rests, and below it a tail that follows the content
