@@ -179,3 +179,61 @@ test.describe('category tabs', () => {
     expect(await scroller(anime).evaluate((el) => el.scrollTop)).toBe(500);
   });
 });
+
+test.describe('installable app', () => {
+  test('keeps pictures on disk but never the API, and never starts an old build', async ({
+    page,
+    context,
+    server,
+  }) => {
+    await openMainFrame(page);
+    await expect(cards(panel(page, '热门')).first().locator('img')).toHaveJSProperty('complete', true);
+    // The worker takes the page over once installed; pictures loaded after that are cached.
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await tabs(page).filter({ hasText: '音乐' }).click();
+    await expect(cards(panel(page, '音乐')).first().locator('img')).toHaveJSProperty('complete', true);
+
+    const cached = () =>
+      page.evaluate(async () => {
+        const urls: string[] = [];
+        for (const name of await caches.keys()) {
+          for (const request of await (await caches.open(name)).keys()) {
+            urls.push(`${name} ${new URL(request.url).pathname}`);
+          }
+        }
+        return urls;
+      });
+    await expect
+      .poll(async () => (await cached()).some((u) => /^pictures \/media\/covers\//.test(u)))
+      .toBe(true);
+    const all = await cached();
+    expect(all.filter((u) => /\/hsl\/|\.json$|\/media\/video\//.test(u))).toEqual([]);
+    expect(all.some((u) => /^workbox-precache\S* \/assets\/index-\S+\.js$/.test(u))).toBe(true);
+
+    const manifest = await (await page.request.get(server.origin + '/manifest.webmanifest')).json();
+    expect(manifest).toMatchObject({
+      name: 'Vexo',
+      lang: 'zh-CN',
+      display: 'standalone',
+      theme_color: '#16112f',
+      background_color: '#16112f',
+    });
+
+    // A new build on the server: the next start gets its page, not the one the worker saw first.
+    await context.route(server.origin + '/', async (route) => {
+      const response = await route.fetch();
+      const html = (await response.text()).replace('<head>', '<head><meta name="build" content="next">');
+      await route.fulfill({ response, body: html });
+    });
+    await page.reload();
+    await expect(page.locator('meta[name=build]')).toHaveAttribute('content', 'next');
+    await context.unroute(server.origin + '/');
+
+    // Offline, the app still starts from what the worker kept (and then reports the failed fetch).
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole('dialog', { name: '请求失败' })).toBeVisible();
+    await context.setOffline(false);
+  });
+});
