@@ -56,6 +56,14 @@ test.describe('home page', () => {
     await expect(first.getByRole('button', { name: /^横幅广告/ })).toHaveCount(3);
     // The slug stored percent-escaped goes out as it is, not escaped again; nobody else loaded.
     expect(asked).toEqual(['%E7%83%AD%E9%97%A8 1']);
+    // Only the list shown was created, so only it reports its start.
+    const starts = await page.evaluate(() =>
+      (window as unknown as { __vexoAnalytics: { method: string; argument: unknown }[] }).__vexoAnalytics
+        .filter((e) => e.method === 'pageStart')
+        .map((e) => String(e.argument)),
+    );
+    expect(starts.filter((name) => name === '列表')).toHaveLength(1);
+    expect(starts).toContain('home首页');
     expect(consoleLines.some((l) => l.startsWith('首页数据请求结果      [{'))).toBe(true);
     const origin = server.origin;
     const drawn = consoleLines.filter((l) => l.startsWith('拼接起来的图片内容    '));
@@ -97,6 +105,23 @@ test.describe('home page', () => {
   });
 });
 
+test.describe('home page without categories', () => {
+  test('has an empty tab bar and content, and the search box still works', async ({ page }) => {
+    await page.route('**/hsl/categories', async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, json: { ...(await response.json()), data: [] } });
+    });
+    const asked = categoryRequests(page);
+    await openMainFrame(page);
+    await expect(home(page).getByRole('tablist')).toBeVisible();
+    await expect(tabs(page)).toHaveCount(0);
+    await expect(home(page).getByRole('tabpanel')).toHaveCount(0);
+    await home(page).getByRole('button', { name: '请输入相关搜索关键词' }).click();
+    await expect(page.getByRole('textbox', { name: '搜索关键词' })).toBeVisible();
+    expect(asked).toEqual([]);
+  });
+});
+
 test.describe('category tabs', () => {
   test('a tap shows its list without loading those in between; a swipe moves the tab with it', async ({
     page,
@@ -116,6 +141,19 @@ test.describe('category tabs', () => {
     await touchDrag(page, { x: 340, y: 520 }, { x: 60, y: 500 }, { steps: 12 });
     await expect(tabs(page).filter({ hasText: '游戏' })).toHaveAttribute('aria-selected', 'true');
     await expect(cards(panel(page, '游戏')).first()).toBeInViewport();
+    // The red indicator has come along under the label.
+    const label = await box(tabs(page).filter({ hasText: '游戏' }).locator('span'));
+    await expect
+      .poll(async () => {
+        const indicator = await box(home(page).locator('[data-indicator]'));
+        return Math.abs(indicator.x - label.x) < 1 && Math.abs(indicator.width - label.width) < 1;
+      })
+      .toBe(true);
+    expect(
+      await home(page)
+        .locator('[data-indicator]')
+        .evaluate((el) => getComputedStyle(el).backgroundColor),
+    ).toBe('rgb(244, 67, 54)');
     expect(asked).toEqual(['%E7%83%AD%E9%97%A8 1', 'music 1', 'games 1']);
 
     // Back to the right: the music list is as it was, and is not asked for again.

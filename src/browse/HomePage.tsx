@@ -76,13 +76,10 @@ export function HomePage({ categories, banners }: { categories: Json[]; banners:
     const from = pageAt(pager.scrollLeft, pager.clientWidth, count);
     if (from === index) return;
     heading.current = index;
-    const width = pager.clientWidth;
-    // Like a tab bar jumping far: the pages in between are skipped, not slid past (each would
-    // count as shown and load its list).
-    if (Math.abs(index - from) > 1) {
-      pager.scrollTo({ left: (index - Math.sign(index - from)) * width, behavior: 'instant' });
-    }
-    pager.scrollTo({ left: index * width, behavior: 'smooth' });
+    // A neighbour slides in; a tab further away is jumped to, so the pages in between are never
+    // shown (each would load its list).
+    const behavior = Math.abs(index - from) > 1 ? 'instant' : 'smooth';
+    pager.scrollTo({ left: index * pager.clientWidth, behavior });
   };
 
   // The selected tab comes into the middle of the bar.
@@ -135,7 +132,7 @@ export function HomePage({ categories, banners }: { categories: Json[]; banners:
                 <span data-label>{label}</span>
               </button>
             ))}
-            {count > 0 && <div class={styles.indicator} ref={indicatorRef} />}
+            {count > 0 && <div class={styles.indicator} ref={indicatorRef} data-indicator />}
           </div>
         </div>
       </div>
