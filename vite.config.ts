@@ -14,26 +14,32 @@ const proxied = ['/hsl', '/screen.json', '/banners.json', '/version.json', '/ico
 
 const day = 24 * 60 * 60;
 
-// The picture cache: the one table of what the service worker keeps, with its strategy and limit.
-// Pictures only: the API, the start-up documents and the videos (ranged, large) always go to the
-// network. Pictures of other hosts come back opaque, which costs far more of the quota each, so
-// fewer of them are kept.
-const pictureCaches: NonNullable<VitePWAOptions['workbox']['runtimeCaching']> = [
+// What the service worker keeps at run time, with its strategy and limit: the app's page (network
+// first) and the pictures (cache first). The API, the start-up documents and the videos (ranged,
+// large) always go to the network. Pictures of another host come back opaque (status 0) and are
+// kept too; they weigh more on the quota, which purgeOnQuotaError answers by dropping the cache.
+const runtimeCaching: NonNullable<VitePWAOptions['workbox']['runtimeCaching']> = [
   {
-    urlPattern: ({ request, sameOrigin }) => sameOrigin && request.destination === 'image',
-    handler: 'CacheFirst',
+    // The app's own page only: an API or media address opened in a tab is not kept.
+    urlPattern: ({ request, url, sameOrigin }) =>
+      sameOrigin &&
+      request.mode === 'navigate' &&
+      !/^\/(hsl|media)\//.test(url.pathname) &&
+      !url.pathname.endsWith('.json'),
+    handler: 'NetworkFirst',
     options: {
-      cacheName: 'pictures',
-      expiration: { maxEntries: 300, maxAgeSeconds: 30 * day, purgeOnQuotaError: true },
+      cacheName: 'pages',
+      networkTimeoutSeconds: 5,
+      expiration: { maxEntries: 4 },
       cacheableResponse: { statuses: [200] },
     },
   },
   {
-    urlPattern: ({ request, sameOrigin }) => !sameOrigin && request.destination === 'image',
+    urlPattern: ({ request }) => request.destination === 'image',
     handler: 'CacheFirst',
     options: {
-      cacheName: 'pictures-elsewhere',
-      expiration: { maxEntries: 60, maxAgeSeconds: 30 * day, purgeOnQuotaError: true },
+      cacheName: 'pictures',
+      expiration: { maxEntries: 300, maxAgeSeconds: 30 * day, purgeOnQuotaError: true },
       cacheableResponse: { statuses: [0, 200] },
     },
   },
@@ -69,24 +75,7 @@ const pwa = VitePWA({
     globIgnores: ['**/*.html'],
     navigateFallback: null,
     cleanupOutdatedCaches: true,
-    runtimeCaching: [
-      {
-        // The app's own page only: an API or media address opened in a tab is not kept.
-        urlPattern: ({ request, url, sameOrigin }) =>
-          sameOrigin &&
-          request.mode === 'navigate' &&
-          !/^\/(hsl|media)\//.test(url.pathname) &&
-          !url.pathname.endsWith('.json'),
-        handler: 'NetworkFirst',
-        options: {
-          cacheName: 'pages',
-          networkTimeoutSeconds: 5,
-          expiration: { maxEntries: 4 },
-          cacheableResponse: { statuses: [200] },
-        },
-      },
-      ...pictureCaches,
-    ],
+    runtimeCaching,
   },
 });
 
