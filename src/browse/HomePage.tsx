@@ -140,6 +140,11 @@ export function HomePage({ categories, banners }: { categories: Json[]; banners:
         class={styles.pager}
         ref={pagerRef}
         onScroll={onPagerScroll}
+        onScrollEnd={() => {
+          // Wherever a tapped tab's scroll ended (a snap may stop it short), the swipe rules again.
+          heading.current = null;
+          onPagerScroll();
+        }}
         onTouchStart={() => (heading.current = null)}
         onPointerDown={() => (heading.current = null)}
       >
