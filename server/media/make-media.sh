@@ -42,14 +42,14 @@ jpeg() { convert "$1" -strip -sampling-factor 4:2:0 -quality "${2:-78}" "$1"; }
 
 mkdir -p covers banners welfare splash video/hls
 
-# Covers (3.75 : 1 crops of these fit the post card).
+# Covers; the caption sits on the middle line, which every crop of a post card keeps.
 palettes=('#2b1e5c #0f4c5c' '#3a1c4a #b0413e' '#102a43 #486581' '#1f2d1f #4f772d' '#3d2c1e #c97b3d' '#16112f #6a4c93')
 titles=('城市漫游' '深夜食堂' '星空之下' '咖啡馆' '夜行列车' '街角书店')
 for i in 1 2 3 4 5 6; do
   read -r from to <<<"${palettes[$((i - 1))]}"
   file=covers/cover-$i.jpg
   backdrop "$file" 640x360 "$from" "$to"
-  caption "$file" 48 southwest +32+28 "${titles[$((i - 1))]}"
+  caption "$file" 48 west +32+0 "${titles[$((i - 1))]}"
   jpeg "$file"
 done
 

@@ -14,8 +14,8 @@ describe('paging rule', () => {
         [false, 2, 10, 3, 20, false, 'loaded'],
         [false, 3, 4, 4, 24, false, 'loaded'],
         [false, 4, 0, 4, 24, true, 'noMore'],
-        // The no-more state outlives a refresh.
-        [true, 1, 10, 2, 10, true, 'refreshed'],
+        // A refresh is back at page 1, so load-more is on again.
+        [true, 1, 10, 2, 10, false, 'refreshed'],
       ],
     ],
     [

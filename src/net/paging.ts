@@ -6,7 +6,7 @@ export interface PagedList<T> {
   /** The page the next load-more asks for. */
   readonly page: number;
   readonly items: readonly T[];
-  /** Set by an empty load-more; stays set for the life of the list, a refresh included. */
+  /** Set by an empty load-more; a refresh clears it, since the list is back at its first page. */
   readonly noMore: boolean;
 }
 
@@ -32,7 +32,7 @@ export function applyPage<T>(
   received: readonly T[],
 ): { list: PagedList<T>; outcome: PageOutcome } {
   const next = received.length > 0 ? 1 : 0;
-  if (refresh) return { list: { ...list, page: 1 + next, items: [...received] }, outcome: 'refreshed' };
+  if (refresh) return { list: { page: 1 + next, items: [...received], noMore: false }, outcome: 'refreshed' };
   if (received.length === 0) return { list: { ...list, noMore: true }, outcome: 'noMore' };
   return {
     list: { ...list, page: list.page + next, items: [...list.items, ...received] },

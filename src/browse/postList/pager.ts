@@ -53,7 +53,7 @@ export class PostPager {
     const { list, outcome } = applyPage(this.#list, refresh, received);
     // A refresh starts the list over: after "no more data" it offers load-more again, since the
     // list is back to its first page and the pages after it are there to be fetched.
-    this.#list = outcome === 'refreshed' ? { ...list, noMore: false } : list;
+    this.#list = list;
     for (const listener of [...this.#listeners]) listener(this.#list);
     return outcome;
   }
