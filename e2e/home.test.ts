@@ -88,6 +88,7 @@ test.describe('home page', () => {
       'src',
       origin + '/media/covers/cover-1.jpg',
     );
+    await expect(states(first)).toHaveAttribute('data-header', 'idle');
     await screenshot(page, 'home');
   });
 
