@@ -7,6 +7,11 @@ export function designScale(width: number, height: number): { dw: number; dh: nu
   return { dw: width / canvas.width, dh: Math.max(height, canvas.minHeight) / canvas.height };
 }
 
+/** The pixel size of one design unit on each scale for the window as it is now (what --dw/--dh hold). */
+export function currentDesignScale(win: Window = window): { dw: number; dh: number } {
+  return designScale(win.innerWidth, win.innerHeight);
+}
+
 /** Sets --dw and --dh on the document and keeps them current; returns the stop function. */
 export function applyDesignUnits(win: Window = window): () => void {
   const root = win.document.documentElement;

@@ -1,4 +1,5 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { currentDesignScale } from '../app/designUnits';
 import { log } from '../lib/log';
 import { welfareUrl } from '../net/api';
 import { listData } from '../net/envelope';
@@ -18,33 +19,22 @@ export function cellRatio(widthUnit: number): number {
   return 1.15 * widthUnit;
 }
 
-/**
- * The size of one width design unit in pixels, as the design canvas currently sets it. CSS cannot
- * divide by a length, so the ratio that follows the screen width is worked out here.
- */
-function useWidthUnit(): [number, (element: HTMLElement | null) => void] {
-  const [unit, setUnit] = useState(390 / 750);
-  const [element, setElement] = useState<HTMLElement | null>(null);
-  useLayoutEffect(() => {
-    if (!element) return;
-    const read = () => {
-      const value = parseFloat(getComputedStyle(element).getPropertyValue('--dw'));
-      if (value > 0) setUnit(value);
-    };
-    read();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(read);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [element]);
-  return [unit, setElement];
+/** The size of one width design unit in pixels, kept current as the window changes. */
+function useWidthUnit(): number {
+  const [unit, setUnit] = useState(() => currentDesignScale().dw);
+  useEffect(() => {
+    const read = () => setUnit(currentDesignScale().dw);
+    window.addEventListener('resize', read);
+    return () => window.removeEventListener('resize', read);
+  }, []);
+  return unit;
 }
 
 /** The third tab: a grid of promoted links, each a picture with its caption. */
 export function WelfarePage() {
   usePageAnalytics(PageName.welfare);
   const [entries, setEntries] = useState<Json[]>([]);
-  const [widthUnit, measure] = useWidthUnit();
+  const widthUnit = useWidthUnit();
   const alive = useRef(true);
 
   useEffect(() => {
@@ -82,7 +72,7 @@ export function WelfarePage() {
   return (
     <div class={styles.page}>
       <TopBar title="福利" />
-      <div class={styles.body} ref={measure}>
+      <div class={styles.body}>
         {entries.length === 0 ? (
           <div class={styles.waiting}>
             <Spinner class={styles.spinner} />

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { useNavigator } from '../../app/PageStack';
+import { currentDesignScale } from '../../app/designUnits';
 import { RefreshList, useRefreshController, useVirtualRows } from '../../app/refresh';
 import { serverOrigin } from '../../config/settings';
 import type { Json } from '../../net/json';
@@ -72,12 +73,6 @@ export function PostList({ banners, fetchPage, particulars, onCardDrawn }: PostL
   );
 }
 
-/** A CSS length variable of the root, in pixels (the design units). */
-function rootLength(name: string, fallback: number): number {
-  const value = parseFloat(getComputedStyle(document.documentElement).getPropertyValue(name));
-  return Number.isFinite(value) && value > 0 ? value : fallback;
-}
-
 function Rows({
   scroller,
   banners,
@@ -95,8 +90,7 @@ function Rows({
 }) {
   // Estimates only place the rows not yet drawn; drawn rows are measured.
   const sizes = useMemo(() => {
-    const dw = rootLength('--dw', 0.52);
-    const dh = rootLength('--dh', 0.632);
+    const { dw, dh } = currentDesignScale();
     return { banner: 750 * dw * 0.4 + 20 * dw, card: 200 * dh + 72 };
   }, []);
   const bannerCount = banners.length;
