@@ -1,11 +1,31 @@
-// The media volume is the video element's own.
+// The media volume, 0..1, for every player of the app, like a phone's media volume: a web page
+// cannot set the system's, so each bound media element follows this level. (iOS Safari keeps an
+// element's volume at 1; there the level only changes what the indicator shows.)
 
-export function volumeOf(media: HTMLMediaElement): number {
-  return media.muted ? 0 : media.volume;
+let level = 1;
+const listeners = new Set<(level: number) => void>();
+
+export function mediaVolume(): number {
+  return level;
 }
 
-export function setVolume(media: HTMLMediaElement, value: number): void {
-  const v = Math.min(1, Math.max(0, value));
-  media.volume = v;
-  media.muted = v === 0;
+export function setMediaVolume(next: number): void {
+  level = Math.min(1, Math.max(0, next));
+  for (const listener of listeners) listener(level);
+}
+
+export function onMediaVolume(listener: (level: number) => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function apply(media: HTMLMediaElement, value: number): void {
+  media.volume = value;
+  media.muted = value === 0;
+}
+
+/** Makes the element play at the media volume from now on; returns the unbinding. */
+export function bindMediaVolume(media: HTMLMediaElement): () => void {
+  apply(media, level);
+  return onMediaVolume((value) => apply(media, value));
 }

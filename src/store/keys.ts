@@ -8,6 +8,8 @@ export const StoreKey = {
   history: 'record',
   /** Search history: one text holding a JSON array. */
   searchList: 'searchList',
+  /** Where each video was left: one text holding a JSON array of [url, ms], newest first. */
+  playPositions: 'playPositions',
 } as const;
 
 export type StoreKeyName = (typeof StoreKey)[keyof typeof StoreKey];

@@ -1,0 +1,92 @@
+import { mdiAlertCircle, mdiPlay } from '@mdi/js';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
+import { useBackHandler, useNavigator, usePageId } from '../app/PageStack';
+import { brightness, setBrightness } from '../platform/brightness';
+import { viewportSize } from '../platform/screen';
+import { mediaVolume, setMediaVolume } from '../platform/volume';
+import { keepScreenOn } from '../platform/wakeLock';
+import { Icon } from '../ui/Icon';
+import { GestureLayer } from './GestureLayer';
+import type { LayerContext, LayerInputs } from './gestureModel';
+import { barGap } from './insets';
+import { CustomVideoUiModel, type PanelInputs } from './panelModel';
+import { rememberPositions } from './positions';
+import { useRedrawOn } from './useModel';
+import styles from './player.module.css';
+
+/**
+ * The panel over the video: the gesture layer with the bars underneath, the idle or error slot on
+ * top. It starts the current entry when the player has never been prepared, handles back while it
+ * is shown and keeps the screen on while it exists.
+ */
+export function CustomVideoUi(inputs: PanelInputs) {
+  const navigator = useNavigator();
+  const pageId = usePageId();
+  const [model] = useState(
+    () => new CustomVideoUiModel(inputs, { keepScreenOn, closePage: () => navigator.remove(pageId) }),
+  );
+  useRedrawOn(model);
+
+  const [first, setFirst] = useState(true);
+  useLayoutEffect(() => {
+    if (first) setFirst(false);
+    else model.updateInputs(inputs);
+  });
+  useEffect(() => model.initEvent(), [model]);
+  useEffect(() => rememberPositions(inputs.player), [inputs.player]);
+  useBackHandler(true, () => model.handleBack());
+
+  const context = useMemo<LayerContext>(
+    () => ({
+      playingEntry: () => model.playingEntry(),
+      entrySwitched: (index) => model.entrySwitched(index),
+      closePage: () => navigator.remove(pageId),
+      changeDrawerState: () => undefined,
+      brightness: { read: brightness, set: setBrightness },
+      volume: { read: mediaVolume, set: setMediaVolume },
+      screenWidth: () => viewportSize().width,
+    }),
+    [model, navigator, pageId],
+  );
+  const layerInputs: LayerInputs = { ...inputs, title: model.state.currentTitle };
+  const fullScreen = inputs.player.value.fullScreen;
+  const slot = model.slot;
+
+  return (
+    <div class={styles.panelRoot} data-slot={slot}>
+      <GestureLayer inputs={layerInputs} context={context} />
+      {slot !== 'none' && (
+        <div class={styles.slotFrame} style={{ top: `${fullScreen ? 0 : barGap()}px` }}>
+          {slot === 'idle' ? _buildIdleStateSlotWidget(model) : _buildErrorStateSlotWidget(model)}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function _buildIdleStateSlotWidget(model: CustomVideoUiModel) {
+  return (
+    <button
+      type="button"
+      class={styles.idleBtn}
+      aria-label="播放"
+      data-slot-button
+      // Starting inside the tap is what the autoplay policy accepts.
+      onClick={() => model.startRefused() || model.retry()}
+    >
+      <Icon path={mdiPlay} size={60} color="#ffffff" />
+    </button>
+  );
+}
+
+function _buildErrorStateSlotWidget(model: CustomVideoUiModel) {
+  return (
+    <div class={styles.errorSlot} role="alert">
+      <Icon path={mdiAlertCircle} size={32} color="#ffffff" />
+      <p class={styles.errorText}>播放失败，您可以点击重试！</p>
+      <button type="button" class={styles.retryBtn} data-slot-button onClick={() => model.retry()}>
+        点击重试
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,182 @@
+// The player panel's state and rules, free of the DOM: which slot shows, when playback starts by
+// itself, the entry switch, and what back does.
+import { send, type NativeVideoPlayer, type PlayerState } from './nativePlayer';
+import { entryAt, hasGroups, type ShowConfigAbs, type VideoSourceFormat } from './schema';
+
+export interface PanelInputs {
+  player: NativeVideoPlayer;
+  panelSize: { width: number; height: number };
+  onEntryStarted: (url: string) => void;
+  currentGroupIndex: number;
+  currentEntryIndex: number;
+  showConfig: ShowConfigAbs;
+  videoSources: VideoSourceFormat;
+}
+
+export type Slot = 'idle' | 'error' | 'none';
+
+/**
+ * The slot over the video for the player's state as last seen. While the browser refuses to start
+ * without a tap, the idle slot's play button shows, not a spinner that would turn for ever.
+ */
+export function slotFor(state: PlayerState | undefined, preparedSeen: boolean, playRefused = false): Slot {
+  if (state === 'error') return 'error';
+  if (playRefused && state !== 'end') return 'idle';
+  if (state === 'idle' && !preparedSeen) return 'idle';
+  return 'none';
+}
+
+export interface PanelState {
+  playerState: PlayerState | undefined;
+  preparedSeen: boolean;
+  currentTitle: string;
+  playRefused: boolean;
+}
+
+export interface PanelPlatform {
+  /** Holds the screen on; the returned function lets go (the hold is counted). */
+  keepScreenOn(): () => void;
+  /** Leaves the panel's page. */
+  closePage(): void;
+}
+
+export class CustomVideoUiModel {
+  private current: PanelState = {
+    playerState: undefined,
+    preparedSeen: false,
+    currentTitle: '',
+    playRefused: false,
+  };
+  private readonly listeners = new Set<() => void>();
+  private readonly cleanups: (() => void)[] = [];
+  private disposed = false;
+  // The entry that plays now: the input's at first, then whatever this panel, its layer or the
+  // page (by URL) started.
+  private playing: number;
+
+  constructor(
+    private inputs: PanelInputs,
+    private readonly platform: PanelPlatform,
+  ) {
+    this.playing = inputs.currentEntryIndex;
+  }
+
+  get state(): PanelState {
+    return this.current;
+  }
+
+  get slot(): Slot {
+    return slotFor(this.current.playerState, this.current.preparedSeen, this.current.playRefused);
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  initEvent(): () => void {
+    const { player, videoSources } = this.inputs;
+    if (!hasGroups(videoSources)) return () => this.dispose();
+    this.set({ playerState: player.value.state, playRefused: player.value.playRefused });
+    if (player.value.duration > 0 && !this.current.preparedSeen) this.set({ preparedSeen: true });
+    if (!this.current.preparedSeen) {
+      void this.changeCurPlayVideo(this.inputs.currentGroupIndex, this.inputs.currentEntryIndex);
+    }
+    const listener = () => this._playerValueChanged();
+    player.addListener(listener);
+    this.cleanups.push(() => player.removeListener(listener), this.platform.keepScreenOn());
+    return () => this.dispose();
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const cleanup of this.cleanups.splice(0)) cleanup();
+    this.listeners.clear();
+  }
+
+  _playerValueChanged(): void {
+    const { value } = this.inputs.player;
+    if (value.duration > 0 && !this.current.preparedSeen) this.set({ preparedSeen: true });
+    this.set({ playerState: value.state, playRefused: value.playRefused });
+  }
+
+  /** New inputs for this instance: only the title follows them; nothing starts. */
+  updateInputs(inputs: PanelInputs): void {
+    this.inputs = inputs;
+    const title =
+      entryAt(inputs.videoSources, inputs.currentGroupIndex, inputs.currentEntryIndex)?.title ?? '';
+    this.set({ currentTitle: title });
+  }
+
+  async changeCurPlayVideo(groupIndex: number, entryIndex: number): Promise<void> {
+    const entry = entryAt(this.inputs.videoSources, groupIndex, entryIndex);
+    this.set({ currentTitle: entry?.title ?? '' });
+    this.playing = entryIndex;
+    const { player } = this.inputs;
+    try {
+      await player.reset();
+    } catch {
+      return; // released meanwhile
+    }
+    if (entry?.url === undefined) return;
+    send(player.setDataSource(entry.url, true));
+    this.inputs.onEntryStarted(entry.url);
+  }
+
+  /**
+   * The entry of the current group that plays: the one last started here, unless the player now
+   * plays another entry's URL (the page's source buttons set it directly).
+   */
+  playingEntry(): number {
+    const { videoSources, currentGroupIndex, player } = this.inputs;
+    const url = player.dataSource;
+    if (url === undefined || entryAt(videoSources, currentGroupIndex, this.playing)?.url === url) {
+      return this.playing;
+    }
+    const found = videoSources.groups?.[currentGroupIndex]?.entries.findIndex((e) => e.url === url) ?? -1;
+    if (found >= 0) this.playing = found;
+    return this.playing;
+  }
+
+  entrySwitched(entryIndex: number): void {
+    this.playing = entryIndex;
+  }
+
+  /** The idle slot's button and the error slot's retry: the entry that plays (or failed) again. */
+  retry(): void {
+    void this.changeCurPlayVideo(this.inputs.currentGroupIndex, this.playingEntry());
+  }
+
+  /**
+   * The idle slot's button while the browser refused to start without a tap: start right in the
+   * tap, which the autoplay policy accepts.
+   */
+  startRefused(): boolean {
+    const { player } = this.inputs;
+    if (!player.value.playRefused) return false;
+    send(player.start());
+    return true;
+  }
+
+  /** The system back while the panel is shown; true when it kept the page. */
+  handleBack(): boolean {
+    if (this.disposed) return false;
+    const { player } = this.inputs;
+    if (player.value.fullScreen) {
+      player.exitFullScreen();
+      return true;
+    }
+    send(player.stop());
+    return false;
+  }
+
+  private set(patch: Partial<PanelState>): void {
+    if (this.disposed) return;
+    const next = { ...this.current, ...patch };
+    const keys = Object.keys(next) as (keyof PanelState)[];
+    if (keys.every((key) => next[key] === this.current[key])) return;
+    this.current = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
