@@ -63,7 +63,9 @@ export function GestureLayer({ inputs, context }: { inputs: LayerInputs; context
 }
 
 function _buildCenterPlayBtn(model: GestureLayerModel) {
-  const { prepared, buffering, playing, barsHidden } = model.state;
+  const { prepared, buffering, playing, barsHidden, errorText } = model.state;
+  // A player that failed is not loading: the error slot over it says so, without a spinner under it.
+  if (errorText) return null;
   if (!prepared || buffering) {
     return (
       <div class={styles.centre}>

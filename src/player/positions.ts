@@ -53,12 +53,21 @@ export function rememberPositions(player: NativeVideoPlayer): () => void {
     lastPos = ms;
     if (Math.abs(ms - savedPos) >= saveEveryMs) save(ms);
   });
+  // A seek while paused moves no position update: take the position where it landed.
+  const onSeeked = () => {
+    const { state } = player.value;
+    if (state !== 'paused' && state !== 'prepared') return;
+    lastPos = player.currentPos;
+    if (lastPos !== savedPos) save(lastPos);
+  };
+  player.element.addEventListener('seeked', onSeeked);
   player.addListener(onValue);
   onValue();
   return () => {
     alive = false;
     if (url !== undefined && lastPos !== savedPos) save(lastPos);
     stopPos();
+    player.element.removeEventListener('seeked', onSeeked);
     player.removeListener(onValue);
   };
 }

@@ -1,0 +1,279 @@
+// The video player at phone size with touch, against floors measured in the same run: the time
+// from setting a source to its first frame (MP4 and HLS) against a bare <video> in the same page,
+// the frame times of a seek drag at 4× slower CPU against the same playback without a drag, and
+// whether the player package is in the start-up bundle. Prints only.
+import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromiumArgs, findChromium } from '../e2e/chromium';
+import { startHarnessServer } from '../e2e/harness-server';
+import { touchDown } from '../e2e/touch';
+import { clientDir, ensureClientBuilt } from '../scripts/client-build';
+import { startTestServer } from '../server/testing';
+import type { FirstFrame } from './harness/probe';
+
+const RUNS = 7;
+const DRAG_ROUNDS = 3;
+const DRAG_STEPS = 60;
+const STEP_MS = 16;
+// After the finger lifts the seek lands; its frames belong to the drag.
+const TAIL_MS = 300;
+// Far from the e2e workers' slots (0 to 5): the bench keeps its own dependency cache.
+const HARNESS_SLOT = 90;
+const DEADLINE_MS = 240_000;
+const markers = ['发生了changeCurPlayVideo', '播放失败，您可以点击重试！'];
+
+// Never hang a bench run: whatever happens, stop after the deadline.
+const deadline = setTimeout(() => {
+  console.error(`bench player: stopped after ${DEADLINE_MS / 1000} s`);
+  process.exit(1);
+}, DEADLINE_MS);
+deadline.unref();
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Nearest rank of a sorted list. */
+function quantile(sorted: number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))]!;
+}
+
+interface Spread {
+  median: number;
+  p90: number;
+  played: number;
+  runs: number;
+}
+
+function spread(samples: FirstFrame[]): Spread {
+  const sorted = samples.map((s) => s.ms).sort((a, b) => a - b);
+  return {
+    median: quantile(sorted, 0.5),
+    p90: quantile(sorted, 0.9),
+    played: samples.filter((s) => s.played).length,
+    runs: samples.length,
+  };
+}
+
+/** First frames of the player and of the bare element, alternating, each on a URL of its own. */
+async function firstFrames(
+  page: Page,
+  url: string,
+  kind: 'mp4' | 'hls',
+): Promise<{ player: Spread; bare: Spread }> {
+  const player: FirstFrame[] = [];
+  const bare: FirstFrame[] = [];
+  // Round 0 warms both paths (decoders, hls.js) and is not counted.
+  for (let i = 0; i <= RUNS; i++) {
+    const measureOne = async (which: 'player' | 'bare') => {
+      const source = `${url}?n=${which}-${i}`;
+      const sample =
+        which === 'player'
+          ? await page.evaluate((u) => window.benchProbe.playerFirstFrame(u), source)
+          : await page.evaluate(([u, k]) => window.benchProbe.bareFirstFrame(u, k), [source, kind] as const);
+      if (i > 0) (which === 'player' ? player : bare).push(sample);
+    };
+    // The order alternates, so that a drift in the run weighs on both alike.
+    for (const which of i % 2 ? (['bare', 'player'] as const) : (['player', 'bare'] as const)) {
+      await measureOne(which);
+    }
+  }
+  return { player: spread(player), bare: spread(bare) };
+}
+
+interface Frames {
+  meanMs: number;
+  p95Ms: number;
+  maxMs: number;
+  longFrames: number;
+  count: number;
+}
+
+function frames(times: number[]): Frames {
+  const sorted = [...times].sort((a, b) => a - b);
+  return {
+    meanMs: sorted.reduce((a, b) => a + b, 0) / sorted.length,
+    p95Ms: quantile(sorted, 0.95),
+    maxMs: sorted[sorted.length - 1]!,
+    longFrames: sorted.filter((t) => t > 50).length,
+    count: sorted.length,
+  };
+}
+
+/** Frame intervals while a finger drags across the playing video, and for as long without a drag. */
+async function dragFrames(page: Page, cdp: CDPSession, url: string) {
+  if (!(await page.evaluate((u) => window.benchProbe.playSource(u), url))) {
+    console.log('  (the video did not start playing before the drag)');
+  }
+  const box = (await page.locator('[data-full-screen]').boundingBox())!;
+  const y = box.y + box.height / 2;
+  const drag: number[] = [];
+  const still: number[] = [];
+  const landedMs: number[] = [];
+  let windowMs = 0;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  try {
+    for (let round = 0; round < DRAG_ROUNDS; round++) {
+      await page.evaluate(() => window.benchProbe.playFrom(0));
+      await page.evaluate(() => window.benchProbe.startFrames());
+      const t0 = Date.now();
+      const finger = await touchDown(page, { x: box.x + 40, y });
+      await finger.moveTo({ x: box.x + box.width - 40, y }, { steps: DRAG_STEPS, stepMs: STEP_MS });
+      await finger.up();
+      await pause(TAIL_MS);
+      const span = Date.now() - t0;
+      windowMs += span;
+      drag.push(...(await page.evaluate(() => window.benchProbe.stopFrames())));
+      landedMs.push(await page.evaluate(() => window.benchProbe.position()));
+
+      await page.evaluate(() => window.benchProbe.playFrom(0));
+      await page.evaluate(() => window.benchProbe.startFrames());
+      await pause(span);
+      still.push(...(await page.evaluate(() => window.benchProbe.stopFrames())));
+    }
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+  return { drag: frames(drag), still: frames(still), windowMs: windowMs / DRAG_ROUNDS, landedMs };
+}
+
+interface Chunk {
+  file: string;
+  kB: number;
+  gzipKB: number;
+}
+
+function chunk(path: string): Chunk {
+  const bytes = readFileSync(path);
+  return { file: relative(clientDir, path), kB: bytes.length / 1000, gzipKB: gzipSync(bytes).length / 1000 };
+}
+
+// The minifier may write non-ASCII text as \u escapes.
+const escaped = (text: string) =>
+  text.replace(/[^\x20-\x7e]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+const holdsPlayer = (code: string) =>
+  markers.some((m) => code.includes(m) || code.toLowerCase().includes(escaped(m).toLowerCase()));
+
+/** The entry script of dist/index.html with its preloaded chunks and everything they import statically. */
+function startupFiles(): string[] {
+  const html = readFileSync(join(clientDir, 'index.html'), 'utf8');
+  const tags = [...html.matchAll(/<(?:script|link)\b[^>]*>/g)].map((m) => m[0]);
+  const named = tags
+    .filter((tag) => /type="module"/.test(tag) || /rel="modulepreload"/.test(tag))
+    .map((tag) => /(?:src|href)="([^"]+)"/.exec(tag)?.[1])
+    .filter((href): href is string => href !== undefined && !/^[a-z]+:/i.test(href))
+    .map((href) => join(clientDir, href));
+  const found = new Set(named);
+  // Each file is read once, so this ends within the files of dist/.
+  for (const file of found) {
+    const code = readFileSync(file, 'utf8');
+    for (const m of code.matchAll(/\bimport\s*(?:[^'"();]*?\bfrom\s*)?["'](\.{1,2}\/[^"']+\.js)["']/g)) {
+      found.add(join(dirname(file), m[1]!));
+    }
+  }
+  return [...found];
+}
+
+function bundleReport(): string[] {
+  const startup = startupFiles().map(chunk);
+  const total = startup.reduce((a, c) => ({ kB: a.kB + c.kB, gzipKB: a.gzipKB + c.gzipKB }), {
+    kB: 0,
+    gzipKB: 0,
+  });
+  const assets = join(clientDir, 'assets');
+  const holders = readdirSync(assets)
+    .filter((name) => name.endsWith('.js') && statSync(join(assets, name)).isFile())
+    .filter((name) => holdsPlayer(readFileSync(join(assets, name), 'utf8')))
+    .map((name) => chunk(join(assets, name)));
+  const size = (c: { kB: number; gzipKB: number }) =>
+    `${c.kB.toFixed(1)} kB (${c.gzipKB.toFixed(1)} kB gzip)`;
+  const inStartup = holders.filter((h) => startup.some((s) => s.file === h.file));
+  const lines = [
+    `start-up bundle: ${startup.length} script${startup.length === 1 ? '' : 's'}, ${size(total)}: ${startup.map((s) => s.file).join(', ')}`,
+    `player package in the start-up bundle: ${inStartup.length ? `yes, in ${inStartup.map((h) => h.file).join(', ')}` : 'no'}`,
+  ];
+  if (holders.length === 0)
+    lines.push('player package chunk: not in any chunk (nothing in the app imports it yet)');
+  for (const h of holders) {
+    lines.push(
+      `player package chunk: ${h.file} ${size(h)}, ${(h.kB / total.kB).toFixed(2)}× the start-up bundle`,
+    );
+  }
+  return lines;
+}
+
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+
+function firstFrameRows(name: string, r: { player: Spread; bare: Spread }): string[] {
+  const row = (who: string, s: Spread) =>
+    `${`${name} ${who}`.padEnd(16)} median ${ms(s.median).padStart(9)}  p90 ${ms(s.p90).padStart(9)}  ` +
+    `(${s.played}/${s.runs} played)`;
+  return [
+    row('player', r.player),
+    row('bare video', r.bare),
+    `${name} player / bare: median ${(r.player.median / r.bare.median).toFixed(2)}×  ` +
+      `p90 ${(r.player.p90 / r.bare.p90).toFixed(2)}×`,
+  ];
+}
+
+function frameRow(name: string, f: Frames): string {
+  return (
+    `${name.padEnd(10)} frames mean ${ms(f.meanMs)}  p95 ${ms(f.p95Ms)}  max ${ms(f.maxMs)}  ` +
+    `${f.longFrames} over 50 ms  (${f.count} frames)`
+  );
+}
+
+await ensureClientBuilt();
+const bundle = bundleReport();
+const server = await startTestServer();
+const harness = await startHarnessServer(HARNESS_SLOT);
+const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+try {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(String(error)));
+  const pageUrl = harness.url('player.html', { media: server.origin, case: 'one', open: '0' });
+  await page.goto(pageUrl);
+  await page.addScriptTag({ type: 'module', url: new URL('/bench/harness/probe.ts', pageUrl).href });
+  await page.waitForFunction(() => window.benchProbe !== undefined);
+  // Opened with a tap, as a user opens a post: the tap is also what lets it play with sound.
+  await page.getByRole('button', { name: '打开播放页' }).tap();
+  await page.waitForFunction(() => window.playerHarness.player?.value.state === 'started');
+  const cdp = await context.newCDPSession(page);
+  // Every run loads its media from the server, as a first play on a phone does.
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+
+  const video = `${server.origin}/media/video`;
+  const mp4 = await firstFrames(page, `${video}/clip-1.mp4`, 'mp4');
+  const hls = await firstFrames(page, `${video}/hls/clip-7.m3u8`, 'hls');
+  const seek = await dragFrames(page, cdp, `${video}/clip-1.mp4?n=drag`);
+
+  console.log(`source set → first frame presented, 390 × 844 with touch, ${RUNS} runs each after a warm-up`);
+  for (const line of [...firstFrameRows('MP4', mp4), ...firstFrameRows('HLS', hls)]) console.log(line);
+  console.log(
+    `seek drag on the playing video, CPU 4× slower, ${DRAG_ROUNDS} × ${(seek.windowMs / 1000).toFixed(1)} s ` +
+      `(${DRAG_STEPS} moves of ${STEP_MS} ms, ${TAIL_MS} ms after the lift); ` +
+      `landed at ${seek.landedMs.map((t) => (t / 1000).toFixed(1)).join(', ')} s`,
+  );
+  console.log(frameRow('no drag', seek.still));
+  console.log(frameRow('drag', seek.drag));
+  console.log(
+    `drag / no drag: frame mean ${(seek.drag.meanMs / seek.still.meanMs).toFixed(2)}×  ` +
+      `p95 ${(seek.drag.p95Ms / seek.still.p95Ms).toFixed(2)}×`,
+  );
+  for (const line of bundle) console.log(line);
+  if (pageErrors.length) console.log(`page errors: ${pageErrors.join(' | ')}`);
+} finally {
+  await browser.close();
+  await harness.close();
+  await server.close();
+}
