@@ -1,7 +1,7 @@
 // A category list with 500 posts loaded against the same list with 10 (the floor), at phone size
 // with the CPU slowed 4×: DOM nodes, JS heap and the frame times of a steady scroll. Prints only.
 import { chromium, type Page } from '@playwright/test';
-import { chromiumArgs, findChromium } from '../e2e/chromium';
+import { chromiumArgs, findChromium, phoneContext } from '../e2e/chromium';
 import { ensureClientBuilt } from '../scripts/client-build';
 import { startTestServer } from '../server/testing';
 
@@ -75,14 +75,7 @@ function scrollFrames(page: Page): Promise<number[]> {
 async function measure(origin: string, posts: number): Promise<Figures> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      serviceWorkers: 'block',
-    });
+    const context = await browser.newContext(phoneContext);
     const page = await context.newPage();
     await openList(page, origin, posts);
     const cdp = await context.newCDPSession(page);

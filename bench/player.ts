@@ -6,7 +6,7 @@ import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromiumArgs, findChromium } from '../e2e/chromium';
+import { chromiumArgs, findChromium, phoneContext } from '../e2e/chromium';
 import { startHarnessServer } from '../e2e/harness-server';
 import { touchDown } from '../e2e/touch';
 import { clientDir, ensureClientBuilt } from '../scripts/client-build';
@@ -229,14 +229,7 @@ const server = await startTestServer();
 const harness = await startHarnessServer(HARNESS_SLOT);
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 try {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers: 'block',
-  });
+  const context = await browser.newContext(phoneContext);
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(String(error)));

@@ -6,20 +6,8 @@
 // The test of the autoplay refusal therefore never evaluates in the page before the refusal.
 import { createServer, type AddressInfo } from 'node:net';
 import type { PlayerState, PlayerValue } from '../src/player/nativePlayer';
-import { startTestServer, type TestServer } from '../server/testing';
-import { test as harnessTest, expect, type Page } from './harness-server';
-
-const test = harnessTest.extend<Record<never, never>, { media: TestServer }>({
-  media: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function names
-    async ({}, use) => {
-      const server = await startTestServer();
-      await use(server);
-      await server.close();
-    },
-    { scope: 'worker' },
-  ],
-});
+import type { Page } from './harness-server';
+import { expect, test } from './playerPage';
 
 // Tracing snapshots the page through the same user-gesture evaluation, which would let the
 // autoplay through; it can only be switched off for the whole file.

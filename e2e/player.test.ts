@@ -28,6 +28,12 @@ test.describe('the player panel', () => {
     await open(page, caseUrl(harness, media, 'one'));
     await playing(page);
     expect(await startedLog(page)).toEqual([`started:${media.origin}/media/video/clip-1.mp4`]);
+    // The phone's media controls show the video's title and its state.
+    await expect
+      .poll(() =>
+        page.evaluate(() => [navigator.mediaSession.metadata?.title, navigator.mediaSession.playbackState]),
+      )
+      .toEqual(['示例视频', 'playing']);
     const first = await position(page);
     await expect.poll(() => position(page)).toBeGreaterThan(first + 500);
     await expect(layer(page)).toHaveAttribute('data-bars', 'shown');
@@ -191,6 +197,28 @@ test.describe('the player panel', () => {
     await expect(area(page)).toHaveAttribute('data-full-screen', 'false');
     await expect(bottomBar(page).getByRole('button', { name: '全屏', exact: true })).toHaveCount(1);
     expect(await startedLog(page)).toHaveLength(2);
+  });
+
+  test('where no element but a bare video may go full screen, the area fills the window', async ({
+    page,
+    harness,
+    media,
+  }) => {
+    // iOS Safari on a phone: elements have no requestFullscreen.
+    await page.addInitScript(() => {
+      Object.defineProperty(Element.prototype, 'requestFullscreen', { value: undefined });
+    });
+    await open(page, caseUrl(harness, media, 'one'));
+    await playing(page);
+    const embedded = (await area(page).boundingBox())!;
+    await press(page, '全屏');
+    await expect(area(page)).toHaveAttribute('data-full-screen', 'true');
+    await expect.poll(async () => (await area(page).boundingBox())!.height).toBe(844);
+    expect((await area(page).boundingBox())!.width).toBe(390);
+    await expect(bottomBar(page).getByRole('button', { name: '倍速' })).toBeVisible();
+    await press(page, '退出全屏');
+    await expect.poll(async () => (await area(page).boundingBox())!.height).toBe(embedded.height);
+    await playing(page);
   });
 
   test('back in full screen leaves it; back embedded stops and closes the page', async ({
