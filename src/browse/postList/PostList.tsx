@@ -8,13 +8,13 @@ import type { PagedList } from '../../net/paging';
 import { DetailPlay } from '../../post/DetailPlay';
 import { BannerRow } from './BannerRow';
 import type { CardLook, ListParticulars } from './card';
-import { PostPager, reportLoad, type FetchPage } from './pager';
+import { Pager, reportLoad, type FetchPage } from '../../net/pager';
 import { PostCard } from './PostCard';
 import styles from './postList.module.css';
 
 export interface PostListProps {
   banners: Json[];
-  /** The list's own request for one page; see PostPager. */
+  /** The list's own request for one page; see Pager. */
   fetchPage: FetchPage;
   particulars: ListParticulars;
   /** Called each time a card is drawn (the category list writes its console lines here). */
@@ -31,7 +31,7 @@ export function PostList({ banners, fetchPage, particulars, onCardDrawn }: PostL
   const controller = useRefreshController();
   const request = useRef(fetchPage);
   request.current = fetchPage;
-  const pager = useMemo(() => new PostPager((page) => request.current(page)), []);
+  const pager = useMemo(() => new Pager((page) => request.current(page)), []);
   const [list, setList] = useState<PagedList<Json>>(pager.list);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
 

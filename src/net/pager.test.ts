@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { RefreshController, REFRESH_TIMINGS } from '../../app/refresh';
-import type { Json } from '../../net/json';
-import { PostPager, reportLoad, type LoadResult } from './pager';
+import { RefreshController, REFRESH_TIMINGS } from '../app/refresh';
+import type { Json } from './json';
+import { Pager, reportLoad, type LoadResult } from './pager';
 
 /** A post with only the member the cases tell apart. */
 const post = (cid: string): Json => ({ cid });
@@ -21,7 +21,7 @@ function answerBody(answer: Answer): unknown {
 function scripted() {
   const asked: number[] = [];
   const answers: Answer[] = [];
-  const pager = new PostPager(async (n) => {
+  const pager = new Pager(async (n) => {
     asked.push(n);
     return answerBody(answers.shift() ?? 'no response');
   });
@@ -40,7 +40,7 @@ function scripted() {
 const R = true;
 const L = false;
 
-describe('PostPager', () => {
+describe('Pager', () => {
   const cases: {
     name: string;
     steps: [boolean, Answer][];
@@ -180,7 +180,7 @@ describe('PostPager', () => {
 
   it('keeps each post as the very object received', async () => {
     const record = { cid: '7', title: 't', extra: { kept: [1, 2] } };
-    const pager = new PostPager(async () => ({ data: { dataSet: [record] } }));
+    const pager = new Pager(async () => ({ data: { dataSet: [record] } }));
     await pager.load(true);
     expect(pager.list.items[0]).toBe(record);
   });
@@ -189,7 +189,7 @@ describe('PostPager', () => {
     /** A pager whose answers the test releases by hand. */
     function held() {
       const pending: ((body: unknown) => void)[] = [];
-      const pager = new PostPager(() => new Promise((resolve) => pending.push(resolve)));
+      const pager = new Pager(() => new Promise((resolve) => pending.push(resolve)));
       const seen: number[] = [];
       pager.subscribe((list) => seen.push(list.items.length));
       return { pager, pending, seen };
@@ -220,10 +220,10 @@ describe('PostPager', () => {
   });
 });
 
-describe('PostPager with the list controller', () => {
+describe('Pager with the list controller', () => {
   /** A real controller bound as a mounted list binds it, loading through the pager. */
   function wired(answers: Answer[]) {
-    const pager = new PostPager(async () => answerBody(answers.shift() ?? 'no response'));
+    const pager = new Pager(async () => answerBody(answers.shift() ?? 'no response'));
     const controller = new RefreshController();
     let running: Promise<void> = Promise.resolve();
     const load = (refresh: boolean) =>

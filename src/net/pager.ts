@@ -1,10 +1,9 @@
-import type { LoadOutcome, RefreshOutcome } from '../../app/refresh';
-import { pageData } from '../../net/envelope';
-import type { Json } from '../../net/json';
-import { applyPage, emptyPagedList, pageToRequest, type PagedList } from '../../net/paging';
+import { pageData } from './envelope';
+import type { Json } from './json';
+import { applyPage, emptyPagedList, pageToRequest, type PagedList } from './paging';
 
-// The loading procedure of a paged post list, without a view: which page to ask for, what the
-// answer does to the posts and the page number, and how the refresh or load-more ended.
+// The loading procedure of every paged list (posts, comments), without a view: which page to ask
+// for, what the answer does to the items and the page number, and how the refresh or load-more ended.
 
 /** Fetches one page and yields the answer's body; a throw or an empty result is a failed request. */
 export type FetchPage = (page: number) => Promise<unknown>;
@@ -14,11 +13,11 @@ export type LoadResult = 'refreshed' | 'loaded' | 'noMore' | 'failed' | 'ignored
 
 /** What the list's pull-to-refresh controller is told; the RefreshController fits. */
 export interface LoadReporter {
-  finishRefresh(outcome: RefreshOutcome, options?: { resetNoMore?: boolean }): void;
-  finishLoad(outcome: LoadOutcome): void;
+  finishRefresh(outcome: 'completed' | 'failed', options?: { resetNoMore?: boolean }): void;
+  finishLoad(outcome: 'completed' | 'failed' | 'noMore'): void;
 }
 
-export class PostPager {
+export class Pager {
   #list: PagedList<Json> = emptyPagedList();
   /** Moves on with every refresh and with close, so an answer that was overtaken changes nothing. */
   #generation = 0;
