@@ -5,6 +5,7 @@ import { EndedScreen } from './EndedScreen';
 import { syncHistory } from './historySync';
 import { Navigator, type PageBuilder } from './navigator';
 import { PageStack } from './PageStack';
+import { ToastHost } from '../ui/Toast';
 import './theme.css';
 
 function useScreenKnown(): boolean {
@@ -31,5 +32,10 @@ export function MyApp({ home }: { home: PageBuilder }) {
 
   if (ended) return <EndedScreen />;
   if (!screenKnown) return null;
-  return <PageStack navigator={navigator} />;
+  return (
+    <>
+      <PageStack navigator={navigator} />
+      <ToastHost />
+    </>
+  );
 }

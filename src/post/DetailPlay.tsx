@@ -1,19 +1,354 @@
-import { useNavigator } from '../app/PageStack';
-import type { Json } from '../net/json';
-import { isJsonObject } from '../net/json';
-import { textForm } from '../lib/log';
+import { mdiHeart } from '@mdi/js';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { currentDesignScale } from '../app/designUnits';
+import { useNavigator, usePageId } from '../app/PageStack';
+import { RefreshList, useRefreshController } from '../app/refresh';
+import { placeholderPicture } from '../browse/postList/card';
+import { BannerRow } from '../browse/postList/BannerRow';
+import { serverOrigin } from '../config/settings';
+import { getRandomColor } from '../lib/getColor';
+import { log, textForm } from '../lib/log';
+import { isJsonObject, type Json } from '../net/json';
+import { Pager, reportLoad } from '../net/pager';
+import { onLifecycle } from '../platform/lifecycle';
+import { lockPortrait } from '../platform/screen';
+import { CustomVideoUi } from '../player/CustomVideoUi';
+import { DefaultShowConfig, VideoSourceFormat } from '../player/schema';
+import { VideoView } from '../player/VideoView';
+import { WebVideoPlayer } from '../player/WebVideoPlayer';
+import { holdsPost, readFavourites, toggleFavourite, updateCache } from '../store/postEntries';
 import { PageName } from '../telemetry/pageNames';
 import { usePageAnalytics } from '../telemetry/usePageAnalytics';
+import { Icon } from '../ui/Icon';
+import { NetImage } from '../ui/NetImage';
+import { Spinner } from '../ui/Spinner';
+import { showToast } from '../ui/toast';
 import { TopBar } from '../ui/TopBar';
+import { CommentBox, CommentItem, ReplyDialog } from './Comments';
+import { CommentText } from './commentText';
+import { contentItem } from './content';
+import {
+  commentsPage,
+  loadBanners,
+  loadPost,
+  readCommentView,
+  readUserName,
+  sendComment,
+  type LoadedPost,
+} from './detailLoad';
+import { playerPause, SourceSwitcher } from './playback';
+import styles from './DetailPlay.module.css';
 
-/** One post, opened from a list with the PostRecord as received. For now only its title. */
+type BodyState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; post: LoadedPost };
+
+/** The members of the opened record the page reads; a record short of some still draws. */
+function readOpened(post: Json) {
+  const record = isJsonObject(post) ? post : {};
+  const fields = isJsonObject(record.fields) ? record.fields : undefined;
+  const banner = fields && isJsonObject(fields.banner) ? fields.banner : undefined;
+  const value = banner?.value;
+  return {
+    cid: textForm(record.cid),
+    title: record.title,
+    // An empty cover value shows the placeholder (null), as the lists do; none shows no cover at all.
+    cover: typeof value === 'string' ? (value === '' ? null : serverOrigin() + value) : undefined,
+  };
+}
+
+/** One post: cover, body, videos, title with the favourites toggle, banners and comments. */
 export function DetailPlay({ post }: { post: Json }) {
-  usePageAnalytics(PageName.detail);
   const navigator = useNavigator();
-  const title = isJsonObject(post) ? textForm(post.title) : '';
+  const pageId = usePageId();
+  const opened = useMemo(() => readOpened(post), [post]);
+
+  // The page's own objects, made with it (the player before anything is loaded).
+  const [player] = useState(() => new WebVideoPlayer());
+  const [switcher] = useState(() => new SourceSwitcher(player));
+  const [commentText] = useState(() => new CommentText());
+  const [pager] = useState(() => new Pager(commentsPage(opened.cid)));
+  const controller = useRefreshController();
+  const alive = useRef(true);
+  const userName = useRef('');
+  const pending = useRef('');
+  const boxField = useRef<HTMLTextAreaElement | null>(null);
+  const replyField = useRef<HTMLTextAreaElement | null>(null);
+
+  const [body, setBody] = useState<BodyState>({ kind: 'loading' });
+  const [sources, setSources] = useState(() => new VideoSourceFormat());
+  const [currentUrl, setCurrentUrl] = useState('');
+  const [banners, setBanners] = useState<Json[]>([]);
+  const [comments, setComments] = useState(pager.list);
+  const [favourite, setFavourite] = useState(false);
+  const [replyTo, setReplyTo] = useState<string | undefined>(undefined);
+  const replyParent = useRef('');
+  const [, setRedraws] = useState(0);
+  const playUrl = () => setRedraws((n) => n + 1);
+
+  usePageAnalytics(PageName.detail);
+
+  const Commen = async (refresh: boolean) => {
+    const result = await pager.load(refresh);
+    if (alive.current) reportLoad(controller, refresh, result);
+  };
+
+  const getData = async () => {
+    setBody({ kind: 'loading' });
+    userName.current = await readUserName();
+    const loaded = await loadPost(opened.cid);
+    if (!alive.current) return;
+    if (!loaded) {
+      setBody({ kind: 'failed' });
+      return;
+    }
+    setBody({ kind: 'loaded', post: loaded });
+    void Commen(true);
+    if (loaded.videos.length === 0) return;
+    setSources(loaded.sources);
+    playUrl();
+    setCurrentUrl(loaded.firstUrl);
+  };
+
+  const _typePage = async () => {
+    const list = await loadBanners();
+    if (alive.current) setBanners(list);
+  };
+
+  const isCollection = (snapshot: readonly string[]) => {
+    const flag = snapshot.length > 0 && holdsPost(snapshot, post);
+    setFavourite(flag);
+    log('我是收藏bool值的状态     ', flag);
+  };
+
+  const getico = async () => {
+    const snapshot = await readFavourites();
+    if (alive.current) isCollection(snapshot);
+  };
+
+  useEffect(() => {
+    const stopPager = pager.subscribe(setComments);
+    const stopLifecycle = onLifecycle((state) => {
+      log('暂停了吗111111111');
+      if (state === 'paused') playerPause(player);
+    });
+    void getico();
+    void updateCache(post).then((ok) => {
+      if (!ok && alive.current) showToast('保存失败');
+    });
+    void getData();
+    void _typePage();
+    return () => {
+      alive.current = false;
+      stopPager();
+      pager.close();
+      stopLifecycle();
+      lockPortrait();
+      void player.release();
+    };
+    // Made once with the page, torn down with it.
+  }, []);
+
+  const toggle = async () => {
+    const { list, ok } = await toggleFavourite(post);
+    if (!alive.current) return;
+    if (!ok) showToast('保存失败');
+    // The flag follows what is stored.
+    isCollection(ok ? list : await readFavourites());
+  };
+
+  const submit = (parent?: string) => {
+    const text = pending.current;
+    const input = { cid: opened.cid, parent, text, author: userName.current, token: tokenOf(body) };
+    void sendComment(input).then((outcome) => {
+      if (!alive.current) return;
+      if (outcome === 'sent') showToast('评论已提交');
+      if (outcome === 'failed') {
+        // What was typed comes back, unless the user has started a new text meanwhile.
+        if (commentText.value === '') {
+          commentText.set(text);
+          pending.current = text;
+        }
+        showToast('评论失败，请重试');
+      }
+      playUrl();
+    });
+    pending.current = '';
+    (parent === undefined ? boxField : replyField).current?.blur();
+    commentText.set('');
+    log('{确定评论}');
+  };
+
+  // Pressing anywhere on the page closes the keyboard of a focused field.
+  const onPointerDown = (e: PointerEvent) => {
+    const focused = document.activeElement;
+    if (
+      focused instanceof HTMLTextAreaElement &&
+      e.target !== focused &&
+      (focused === boxField.current || focused === replyField.current)
+    ) {
+      focused.blur();
+    }
+  };
+
+  log(textForm(post));
+  const gradient: [string, string] = [getRandomColor(), getRandomColor()];
+  const hasVideos = (sources.groups?.length ?? 0) > 0;
+  // Cells are 3 horizontal design units wide for each unit of height, as the designer's grid had it.
+  const cellRatio = String(3 * currentDesignScale().dw);
+
   return (
-    <div style={{ flex: 1, display: 'flex', flexDirection: 'column', background: 'var(--page)' }}>
-      <TopBar title={title} onBack={() => navigator.pop()} />
+    <div class={styles.page} onPointerDown={onPointerDown} data-page-detail>
+      <TopBar title={textForm(opened.title)} onBack={() => navigator.remove(pageId)} class={styles.bar} />
+      <RefreshList
+        controller={controller}
+        enableRefresh={false}
+        enableLoad={body.kind === 'loaded'}
+        onLoad={() => Commen(false)}
+        class={styles.body}
+      >
+        {body.kind === 'loading' && (
+          <div class={styles.waiting}>
+            <Spinner size={36} />
+          </div>
+        )}
+        {body.kind === 'failed' && (
+          <button type="button" class={styles.retry} onClick={() => void getData()}>
+            加载失败，点击重试
+          </button>
+        )}
+        {body.kind === 'loaded' && (
+          <div class={styles.column}>
+            {opened.cover !== undefined && (
+              <div class={styles.coverBox} data-cover-box>
+                <NetImage
+                  class={styles.cover}
+                  src={opened.cover}
+                  fallback={placeholderPicture}
+                  fit="cover"
+                  eager
+                />
+              </div>
+            )}
+            {body.post.items.map((item, i) => (
+              <ContentBlock key={i} item={item} />
+            ))}
+            {hasVideos && (
+              <div class={styles.video}>
+                <VideoView
+                  player={player}
+                  mediaTitle={textForm(opened.title)}
+                  panelBuilder={(p, size) => (
+                    <CustomVideoUi
+                      player={p}
+                      panelSize={size}
+                      onEntryStarted={(url) => {
+                        setCurrentUrl(url);
+                        playUrl();
+                      }}
+                      currentGroupIndex={0}
+                      currentEntryIndex={0}
+                      showConfig={new DefaultShowConfig()}
+                      videoSources={sources}
+                    />
+                  )}
+                />
+              </div>
+            )}
+            <div class={styles.titleRow}>
+              <h2 class={styles.postTitle}>{typeof opened.title === 'string' ? opened.title : ''}</h2>
+              <button
+                type="button"
+                class={styles.toggle}
+                aria-pressed={favourite}
+                onClick={() => void toggle()}
+              >
+                <Icon path={mdiHeart} size={20} color={favourite ? '#ff69b4' : '#ffffff'} />
+                <span>{favourite ? '已收藏' : '收藏文章'}</span>
+              </button>
+            </div>
+            {hasVideos && (
+              <div class={styles.sources} role="group" aria-label="视频源">
+                {body.post.videos.map((video, n) => (
+                  <button
+                    key={n}
+                    type="button"
+                    class={[styles.source, video.playerurl === currentUrl && styles.sourceCurrent]
+                      .filter(Boolean)
+                      .join(' ')}
+                    aria-current={video.playerurl === currentUrl ? 'true' : undefined}
+                    style={{ aspectRatio: cellRatio }}
+                    onClick={() => {
+                      setCurrentUrl(video.playerurl);
+                      playUrl();
+                      void switcher
+                        .switchTo(video.playerurl)
+                        .then((done) => done && alive.current && playUrl());
+                    }}
+                  >
+                    Vexo{n + 1}
+                  </button>
+                ))}
+              </div>
+            )}
+            {banners.map((banner, i) => (
+              <BannerRow key={i} record={banner} label={`广告 ${i + 1}`} />
+            ))}
+            <CommentBox
+              text={commentText}
+              gradient={gradient}
+              onEdited={(value) => (pending.current = value)}
+              onSubmit={() => submit()}
+              fieldRef={boxField}
+            />
+            {comments.items.length > 0 && (
+              <ul class={styles.comments} aria-label="评论">
+                {comments.items.map((record, i) => (
+                  <CommentItem
+                    key={i}
+                    comment={readCommentView(record)}
+                    onReply={(coid) => {
+                      replyParent.current = coid;
+                      setReplyTo(coid);
+                    }}
+                  />
+                ))}
+              </ul>
+            )}
+          </div>
+        )}
+      </RefreshList>
+      <ReplyDialog
+        open={replyTo !== undefined}
+        text={commentText}
+        onEdited={(value) => (pending.current = value)}
+        onCancel={() => setReplyTo(undefined)}
+        onConfirm={() => {
+          submit(replyParent.current);
+          setReplyTo(undefined);
+        }}
+        fieldRef={replyField}
+      />
+    </div>
+  );
+}
+
+function tokenOf(body: BodyState): string {
+  return body.kind === 'loaded' ? body.post.token : '';
+}
+
+/** One content item: a text, a picture never enlarged, or nothing for a video. */
+function ContentBlock({ item }: { item: string }) {
+  const decoded = contentItem(item);
+  if (!decoded || decoded.kind === 'video') return null;
+  if (decoded.kind === 'text') {
+    return (
+      <div class={styles.block}>
+        <p class={styles.text}>{decoded.value}</p>
+      </div>
+    );
+  }
+  return (
+    <div class={`${styles.block} ${styles.pictureBlock}`}>
+      <NetImage class={styles.picture} src={decoded.value} fit="contain" />
     </div>
   );
 }

@@ -5,7 +5,7 @@ import { RefreshList, useRefreshController, useVirtualRows } from '../../app/ref
 import { serverOrigin } from '../../config/settings';
 import type { Json } from '../../net/json';
 import type { PagedList } from '../../net/paging';
-import { DetailPlay } from '../../post/DetailPlay';
+import { openPost, prefetchPost } from '../../post/openPost';
 import { BannerRow } from './BannerRow';
 import type { CardLook, ListParticulars } from './card';
 import { Pager, reportLoad, type FetchPage } from '../../net/pager';
@@ -44,7 +44,8 @@ export function PostList({ banners, fetchPage, particulars, onCardDrawn }: PostL
   }, [pager]);
 
   const load = async (refresh: boolean) => reportLoad(controller, refresh, await pager.load(refresh));
-  const open = (record: Json) => navigator.push(() => <DetailPlay post={record} />);
+  const open = (record: Json) => openPost(navigator, record);
+  useEffect(prefetchPost, []);
 
   const posts = list.items;
   return (

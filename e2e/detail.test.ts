@@ -1,0 +1,266 @@
+// The post detail page on the real app and content server, opened from the home page's cards.
+import type { Locator, Page } from '@playwright/test';
+import { openMainFrame } from './app';
+import { expect, screenshot, test } from './fixtures';
+import { touchDrag } from './touch';
+
+test.use({ serverOptions: { screenTtl: 0, release: '1.0.2' } });
+
+// The seeded posts of the first home tab (server/seed/README.md).
+const posts = {
+  everything: '【示例】图文与视频全收录', // 320: every body shape, 1 MP4, 12 comments
+  seven: '【示例】七个视频合集', // 319: 7 videos, 3 comments
+  busy: '【示例】热闹的评论区', // 318: 55 comments, 2 videos (WebM, HLS)
+  plain: '【示例】没有封面的纯文字', // 317: cover null, no video, no comments
+  stream: '【示例】分段视频流', // 316: cover "", the HLS video alone
+} as const;
+
+const detail = (page: Page) => page.locator('[data-page-detail]');
+const sourceButtons = (page: Page) => detail(page).getByRole('group', { name: '视频源' }).getByRole('button');
+const video = (page: Page) => detail(page).locator('video');
+const list = (page: Page) => detail(page).locator('[data-footer]');
+const comments = (page: Page) => detail(page).getByRole('list', { name: '评论' }).locator(':scope > li');
+
+async function openPost(page: Page, title: string): Promise<void> {
+  const tab = page.getByRole('tabpanel', { name: '热门', exact: true });
+  const card = tab.getByRole('button').filter({ hasText: title }).first();
+  // The rows are virtual: a card further down is drawn once the list is scrolled to it.
+  for (let i = 0; i < 10 && (await card.count()) === 0; i++) {
+    await tab.locator('[data-footer] > :last-child').evaluate((el) => el.scrollBy(0, 300));
+  }
+  await card.click();
+  await expect(detail(page)).toBeVisible();
+  await expect(detail(page).getByRole('heading', { name: title, exact: true }).last()).toBeVisible();
+}
+
+async function back(page: Page): Promise<void> {
+  await detail(page).locator('header').getByRole('button', { name: '返回' }).click();
+  await expect(detail(page)).toHaveCount(0);
+}
+
+async function playing(page: Page): Promise<void> {
+  await expect
+    .poll(() => video(page).evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.2))
+    .toBe(true);
+}
+
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => JSON.parse(localStorage.getItem(`vexo.${k}`) ?? '[]') as string[], key);
+const cids = (entries: string[]) => entries.map((e) => String((JSON.parse(e) as { cid: unknown }).cid));
+
+async function pullUp(page: Page, target: Locator): Promise<void> {
+  const scroller = target.locator('> :last-child');
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  const box = (await scroller.boundingBox())!;
+  const x = box.x + box.width / 2;
+  await touchDrag(
+    page,
+    { x, y: box.y + box.height - 40 },
+    { x, y: box.y + box.height - 240 },
+    { steps: 12, holdMs: 80 },
+  );
+}
+
+test.describe('the post detail page', () => {
+  test('a post of every body shape: cover, texts, pictures, one video that plays, comments', async ({
+    page,
+    server,
+  }) => {
+    await openMainFrame(page);
+    await openPost(page, posts.everything);
+    const cover = detail(page).locator('[data-cover-box] img');
+    await expect(cover).toHaveAttribute('src', `${server.origin}/media/covers/cover-1.jpg`);
+    await expect(sourceButtons(page)).toHaveText(['Vexo1']);
+    await expect(sourceButtons(page).first()).toHaveAttribute('aria-current', 'true');
+    await playing(page);
+    await expect(comments(page)).toHaveCount(10);
+    await expect(comments(page).first().locator('ul li').first()).toBeVisible();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'detail-pictures');
+  });
+
+  test('a post without videos shows neither player nor source buttons; no cover for a null one', async ({
+    page,
+  }) => {
+    await openMainFrame(page);
+    await openPost(page, posts.plain);
+    await expect(detail(page).getByRole('button', { name: '收藏文章' })).toBeVisible();
+    await expect(video(page)).toHaveCount(0);
+    await expect(detail(page).getByRole('group', { name: '视频源' })).toHaveCount(0);
+    await expect(detail(page).locator('[data-cover-box]')).toHaveCount(0);
+  });
+
+  test('an empty cover shows the placeholder; the HLS video plays', async ({ page }) => {
+    await openMainFrame(page);
+    await openPost(page, posts.stream);
+    await expect(detail(page).locator('[data-cover-box] img')).toHaveAttribute('data-state', 'fallback');
+    await expect(sourceButtons(page)).toHaveText(['Vexo1']);
+    await playing(page);
+  });
+
+  test('seven videos: two rows of buttons; a button switches the video and the red accent', async ({
+    page,
+    server,
+  }) => {
+    await openMainFrame(page);
+    await openPost(page, posts.seven);
+    const buttons = sourceButtons(page);
+    await expect(buttons).toHaveText(['Vexo1', 'Vexo2', 'Vexo3', 'Vexo4', 'Vexo5', 'Vexo6', 'Vexo7']);
+    const ys = await buttons.evaluateAll((els) =>
+      els.map((el) => Math.round(el.getBoundingClientRect().top)),
+    );
+    expect(new Set(ys.slice(0, 5)).size).toBe(1);
+    expect(ys[5]).toBe(ys[6]);
+    expect(ys[5]).toBeGreaterThan(ys[0]!);
+    await playing(page);
+    await detail(page)
+      .locator('[data-full-screen]')
+      .evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    await screenshot(page, 'detail-seven-videos');
+
+    // Two quick taps: the last one plays and is the red one.
+    await buttons.nth(2).click();
+    await buttons.nth(4).click();
+    await expect(buttons.nth(4)).toHaveAttribute('aria-current', 'true');
+    await expect(detail(page).locator('[aria-current=true]')).toHaveCount(1);
+    await expect
+      .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentSrc))
+      .toBe(`${server.origin}/media/video/clip-5.webm`);
+    await playing(page);
+
+    // The panel's next episode moves the accent too.
+    await detail(page).locator('[data-bars]').click();
+    await detail(page).locator('[data-bar=bottom]').getByRole('button', { name: '下一集' }).click();
+    await expect(buttons.nth(5)).toHaveAttribute('aria-current', 'true');
+  });
+
+  test('pulling up pages the comments to the end', async ({ page }) => {
+    await openMainFrame(page);
+    await openPost(page, posts.busy);
+    await expect(comments(page)).toHaveCount(10);
+    for (let shown = 20; shown <= 55; shown = Math.min(55, shown + 10)) {
+      await pullUp(page, list(page));
+      await expect(comments(page)).toHaveCount(shown);
+      if (shown === 55) break;
+    }
+    await pullUp(page, list(page));
+    await expect(list(page)).toHaveAttribute('data-footer', 'noMore');
+    await expect(detail(page).getByText('没有更多数据了')).toBeVisible();
+    await comments(page).nth(3).scrollIntoViewIfNeeded();
+    await screenshot(page, 'detail-comments');
+  });
+
+  test('a comment and a reply reach the server with the user name and the token', async ({
+    page,
+    server,
+  }) => {
+    await openMainFrame(page);
+    await openPost(page, posts.seven);
+    const box = detail(page).getByRole('textbox', { name: '请输入评论' });
+    await box.fill('这篇真不错');
+    await detail(page).getByRole('button', { name: '提交评论' }).click();
+    await expect(box).toHaveValue('');
+    await expect(page.getByRole('status').filter({ hasText: '评论已提交' })).toBeVisible();
+    const user = await page.evaluate(() => JSON.parse(localStorage.getItem('vexo.UnamE')!) as string);
+    const rows = () =>
+      server.db
+        .prepare('SELECT author, text, parent FROM comments WHERE cid = 319 ORDER BY coid DESC LIMIT 2')
+        .all() as { author: string; text: string; parent: number | null }[];
+    await expect.poll(() => rows()[0]).toEqual({ author: user, text: '这篇真不错', parent: null });
+
+    // The reply dialog edits the same text.
+    await box.fill('回复的内容');
+    const first = comments(page).first();
+    await first.getByRole('button', { name: '回复TA' }).click();
+    const dialog = page.getByRole('dialog', { name: '回复' });
+    await expect(dialog.getByRole('textbox')).toHaveValue('回复的内容');
+    await screenshot(page, 'detail-reply-dialog');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(box).toHaveValue('');
+    await expect.poll(() => rows()[0]?.text).toBe('回复的内容');
+    expect(rows()[0]!.parent).not.toBeNull();
+  });
+
+  test('a comment that fails comes back into the box with a message', async ({ page }) => {
+    await page.route(/\/hsl\/comment$/, (route) => route.fulfill({ status: 500, body: 'down' }));
+    await openMainFrame(page);
+    await openPost(page, posts.plain);
+    const box = detail(page).getByRole('textbox', { name: '请输入评论' });
+    await box.fill('发不出去');
+    await detail(page).getByRole('button', { name: '提交评论' }).click();
+    await expect(page.getByRole('status').filter({ hasText: '评论失败，请重试' })).toBeVisible();
+    await expect(box).toHaveValue('发不出去');
+  });
+
+  test('the favourites toggle adds and removes; two quick taps leave it as it was', async ({ page }) => {
+    await openMainFrame(page);
+    await openPost(page, posts.plain);
+    const toggle = detail(page).getByRole('button', { name: /收藏文章|已收藏/ });
+    await expect(toggle).toHaveText('收藏文章');
+    await toggle.click();
+    await expect(toggle).toHaveText('已收藏');
+    expect(cids(await stored(page, 'collect'))).toEqual(['317']);
+    await toggle.click();
+    await expect(toggle).toHaveText('收藏文章');
+    expect(await stored(page, 'collect')).toEqual([]);
+
+    await toggle.evaluate((el: HTMLElement) => {
+      el.click();
+      el.click();
+    });
+    await expect.poll(() => stored(page, 'collect')).toEqual([]);
+    await expect(toggle).toHaveText('收藏文章');
+  });
+
+  test('opening A, B, A leaves the history B, A', async ({ page }) => {
+    await openMainFrame(page);
+    await openPost(page, posts.plain);
+    await back(page);
+    await openPost(page, posts.stream);
+    await back(page);
+    await openPost(page, posts.plain);
+    await expect.poll(async () => cids(await stored(page, 'record'))).toEqual(['316', '317']);
+  });
+
+  test('a post that fails to load offers a retry that loads it', async ({ page }) => {
+    let failures = 1;
+    await page.route(/\/hsl\/post\?cid=317$/, (route) =>
+      failures-- > 0 ? route.fulfill({ status: 500, body: 'down' }) : route.continue(),
+    );
+    await openMainFrame(page);
+    await openPost(page, posts.plain);
+    const retry = detail(page).getByRole('button', { name: '加载失败，点击重试' });
+    await expect(retry).toBeVisible();
+    await screenshot(page, 'detail-failed');
+    await retry.click();
+    await expect(detail(page).getByRole('button', { name: '提交评论' })).toBeVisible();
+  });
+
+  test('the background pauses the video; closing the page releases it', async ({ page }) => {
+    await openMainFrame(page);
+    await openPost(page, posts.everything);
+    await playing(page);
+    // What the browser tells a page when the phone shows another app.
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await page.waitForTimeout(300);
+    expect(await video(page).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+
+    const media: string[] = [];
+    await back(page);
+    page.on('request', (r) => {
+      if (r.url().includes('/media/video/')) media.push(r.url());
+    });
+    expect(await page.locator('video').count()).toBe(0);
+    await page.waitForTimeout(1000);
+    expect(media).toEqual([]);
+  });
+});

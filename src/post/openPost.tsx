@@ -1,0 +1,71 @@
+// The detail page loads as a chunk of its own the first time a post is opened (or earlier, when
+// the browser is idle), so the start-up bundle stays the size of the lists.
+import type { ComponentType } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import type { Navigator } from '../app/navigator';
+import type { Json } from '../net/json';
+import { Spinner } from '../ui/Spinner';
+import { TopBar } from '../ui/TopBar';
+
+type DetailModule = { DetailPlay: ComponentType<{ post: Json }> };
+
+let loading: Promise<DetailModule> | undefined;
+let loaded: DetailModule | undefined;
+
+function load(): Promise<DetailModule> {
+  loading ??= import('./DetailPlay').then(
+    (module) => (loaded = module),
+    (error: unknown) => {
+      loading = undefined; // a failed fetch is tried again at the next opening
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** Fetches the detail page's code once the browser has nothing else to do. */
+export function prefetchPost(): void {
+  if (loaded || loading) return;
+  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1500));
+  idle(() => void load().catch(() => undefined));
+}
+
+function LazyDetail({ post, onBack }: { post: Json; onBack: () => void }) {
+  const [module, setModule] = useState(loaded);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    if (module) return;
+    let alive = true;
+    load().then(
+      (m) => alive && setModule(m),
+      () => alive && setFailed(true),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [module, failed]);
+  if (module) return <module.DetailPlay post={post} />;
+  return (
+    <div style={{ flex: 1, display: 'flex', flexDirection: 'column', background: 'var(--page)' }}>
+      <TopBar onBack={onBack} />
+      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {failed ? (
+          <button
+            type="button"
+            style={{ border: 0, background: 'none', color: '#fff', fontSize: 'calc(30 * var(--dw))' }}
+            onClick={() => setFailed(false)}
+          >
+            加载失败，点击重试
+          </button>
+        ) : (
+          <Spinner size={36} />
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** Pushes the detail page of this post. */
+export function openPost(navigator: Navigator, post: Json): void {
+  navigator.push(() => <LazyDetail post={post} onBack={() => navigator.pop()} />);
+}

@@ -1,0 +1,123 @@
+import { textForm } from '../lib/log';
+import { isJsonObject, RecordError, type Json, type JsonObject } from '../net/json';
+import { StoreKey } from './keys';
+import { storage } from './storage';
+
+// The favourites ("collect", newest first) and the history ("record", oldest first): lists of
+// stored post entries, each the compact JSON text of a post record stamped with "click_time".
+// Two records are the same post when the text forms of their "cid" match, so 12 and "12" agree.
+
+/** How many entries the history keeps; the oldest go first. */
+export const historyEntryLimit = 1000;
+
+/** The post's identity, or nothing for a value that cannot name a post (no object, no text or number "cid"). */
+function identity(value: unknown): string | undefined {
+  if (!isJsonObject(value)) return undefined;
+  const cid = value['cid'];
+  return typeof cid === 'string' || typeof cid === 'number' ? textForm(cid) : undefined;
+}
+
+function entryIdentity(entry: string): string | undefined {
+  try {
+    return identity(JSON.parse(entry));
+  } catch {
+    return undefined;
+  }
+}
+
+/** Throws unless the record names a post: an entry without one could never be found again. */
+function requirePost(record: Json): asserts record is JsonObject {
+  if (identity(record) === undefined) throw new RecordError('post record must hold a text or number "cid"');
+}
+
+/** The entry for a record: a copy with "click_time" set in place, or appended when the record has none. */
+export function storedEntry(record: Json, now: number): string {
+  requirePost(record);
+  return JSON.stringify({ ...record, click_time: Math.trunc(now) });
+}
+
+/** Whether a stored entry is of the record's post; an entry that does not decode is of no post. */
+export function isSamePost(entry: string, record: Json): boolean {
+  const id = identity(record);
+  return id !== undefined && entryIdentity(entry) === id;
+}
+
+export function holdsPost(list: readonly string[], record: Json): boolean {
+  const id = identity(record);
+  return id !== undefined && list.some((entry) => entryIdentity(entry) === id);
+}
+
+function without(list: readonly string[], record: Json): string[] {
+  const id = identity(record);
+  return list.filter((entry) => entryIdentity(entry) !== id);
+}
+
+/** The history after opening a post: its earlier entries dropped, the new one last, the oldest beyond the limit cut. */
+export function historyAfterOpen(list: readonly string[], record: Json, now: number): string[] {
+  const entry = storedEntry(record, now);
+  return [...without(list, record), entry].slice(-historyEntryLimit);
+}
+
+/** The favourites after a tap: every entry of a held post removed, otherwise a new entry first. */
+export function favouritesAfterToggle(
+  list: readonly string[],
+  record: Json,
+  now: number,
+): { list: string[]; added: boolean } {
+  if (holdsPost(list, record)) return { list: without(list, record), added: false };
+  return { list: [storedEntry(record, now), ...list], added: true };
+}
+
+/**
+ * One serialised read-change-write. A value the store cannot read as a list (a text under the
+ * key, a corrupt item) is replaced by an empty list and the change is made on that, as the
+ * search history does; any other failed read writes nothing and yields ok false.
+ */
+async function update(
+  key: string,
+  change: (list: string[]) => string[],
+  retry = true,
+): Promise<{ list: string[]; ok: boolean }> {
+  let read = false;
+  try {
+    return await storage.updateStringList(key, (list) => {
+      read = true;
+      return change(list);
+    });
+  } catch (error) {
+    if (read) throw error;
+    // The store raises TypeError for a value of the wrong shape. Any other failure (storage
+    // denied) may pass, and wiping the list for it would lose the user's posts.
+    if (!(error instanceof TypeError) || !retry) return { list: [], ok: false };
+    await storage.setStringList(key, []);
+    return update(key, change, false);
+  }
+}
+
+/** Records the opened post in the history; yields whether the write succeeded (false for a record without a post). */
+export async function updateCache(record: Json, now = Date.now()): Promise<boolean> {
+  // A page still draws a record short of "cid"; it fails here as a write, not as a rejection.
+  if (identity(record) === undefined) return false;
+  return (await update(StoreKey.history, (list) => historyAfterOpen(list, record, now))).ok;
+}
+
+/** The favourites as stored; an unreadable value reads as empty. */
+export async function readFavourites(): Promise<string[]> {
+  try {
+    return await storage.getStringList(StoreKey.favourites);
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Adds or removes the post; yields the list as written (ask `holdsPost` for the flag) and the
+ * write's success. Nothing is written for a record without a post, nor when the store cannot be read.
+ */
+export async function toggleFavourite(
+  record: Json,
+  now = Date.now(),
+): Promise<{ list: string[]; ok: boolean }> {
+  if (identity(record) === undefined) return { list: [], ok: false };
+  return update(StoreKey.favourites, (list) => favouritesAfterToggle(list, record, now).list);
+}

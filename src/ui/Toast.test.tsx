@@ -1,0 +1,96 @@
+import { act, cleanup, render, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { currentToast, hideToast, showToast, toastDurationMs, toastFadeMs } from './toast';
+import { ToastHost } from './Toast';
+
+/** The texts of the pills on screen; one at most. */
+const shown = () => [...screen.getByRole('status').children].map((pill) => pill.textContent);
+const wait = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
+const show = (message: string, options?: { durationMs?: number }) => act(() => showToast(message, options));
+/** Time from a toast's start until it is gone, fade included. */
+const lifetime = toastDurationMs + toastFadeMs;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  cleanup();
+  hideToast();
+  vi.useRealTimers();
+});
+
+describe('the toast', () => {
+  it('shows a message in a polite live region and takes it away after its time', () => {
+    render(<ToastHost />);
+    const region = screen.getByRole('status');
+    expect(region.getAttribute('aria-live')).toBe('polite');
+    expect(shown()).toEqual([]);
+
+    show('评论已提交');
+    expect(shown()).toEqual(['评论已提交']);
+    wait(toastDurationMs);
+    expect(shown()).toEqual(['评论已提交']); // fading out
+    wait(toastFadeMs);
+    expect(shown()).toEqual([]);
+    expect(currentToast()).toBeUndefined();
+  });
+
+  it.each([
+    ['another message', '评论失败，请重试'],
+    ['the same message again', '保存失败'],
+  ])('is replaced by %s, which gets its full time', (_case, next) => {
+    render(<ToastHost />);
+    show('保存失败');
+    wait(toastDurationMs - 100);
+    show(next);
+    expect(shown()).toEqual([next]);
+    wait(lifetime - 1);
+    expect(shown()).toEqual([next]);
+    wait(1);
+    expect(shown()).toEqual([]);
+  });
+
+  it('keeps a newer toast when an older one is taken away', () => {
+    render(<ToastHost />);
+    show('a');
+    const first = currentToast()!.id;
+    show('b');
+    act(() => hideToast(first));
+    expect(shown()).toEqual(['b']);
+  });
+
+  it.each<[string, number | undefined, number]>([
+    ['a given duration', 5000, 5000],
+    ['no duration', undefined, toastDurationMs],
+    ['a zero duration', 0, toastDurationMs],
+    ['a negative duration', -1, toastDurationMs],
+    ['a duration that is no number', Number.NaN, toastDurationMs],
+  ])('stays for %s', (_case, durationMs, stays) => {
+    render(<ToastHost />);
+    show('a', { durationMs });
+    wait(stays + toastFadeMs - 1);
+    expect(shown()).toEqual(['a']);
+    wait(1);
+    expect(shown()).toEqual([]);
+  });
+
+  it('ignores a blank message and keeps the shown one', () => {
+    render(<ToastHost />);
+    show('  ');
+    expect(shown()).toEqual([]);
+    show('a');
+    show('');
+    expect(shown()).toEqual(['a']);
+  });
+
+  it('waits for a host: a message shown before one mounts gets its full time then', () => {
+    showToast('早');
+    vi.advanceTimersByTime(10 * lifetime);
+    render(<ToastHost />);
+    expect(shown()).toEqual(['早']);
+    wait(lifetime - 1);
+    expect(shown()).toEqual(['早']);
+    wait(1);
+    expect(shown()).toEqual([]);
+  });
+});
