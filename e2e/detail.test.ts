@@ -2,7 +2,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { openMainFrame } from './app';
 import { expect, screenshot, test } from './fixtures';
-import { touchDrag } from './touch';
+import { touchDown, touchDrag } from './touch';
 
 test.use({ serverOptions: { screenTtl: 0, release: '1.0.2' } });
 
@@ -137,6 +137,7 @@ test.describe('the post detail page', () => {
   test('pulling up pages the comments to the end', async ({ page }) => {
     await openMainFrame(page);
     await openPost(page, posts.busy);
+    await expect(sourceButtons(page)).toHaveText(['Vexo1', 'Vexo2']);
     await expect(comments(page)).toHaveCount(10);
     for (let shown = 20; shown <= 55; shown = Math.min(55, shown + 10)) {
       await pullUp(page, list(page));
@@ -180,6 +181,36 @@ test.describe('the post detail page', () => {
     await expect(box).toHaveValue('');
     await expect.poll(() => rows()[0]?.text).toBe('回复的内容');
     expect(rows()[0]!.parent).not.toBeNull();
+  });
+
+  test('a long press pastes into the box; typing leaves the button colours alone', async ({
+    page,
+    context,
+    server,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.origin });
+    await openMainFrame(page);
+    await openPost(page, posts.plain);
+    await page.evaluate(() => navigator.clipboard.writeText('粘贴的评论'));
+    const box = detail(page).getByRole('textbox', { name: '请输入评论' });
+    const submit = detail(page).getByRole('button', { name: '提交评论' });
+    const colours = () => submit.evaluate((el) => el.style.backgroundImage);
+    const before = await colours();
+    await box.click();
+    await page.keyboard.type('打字');
+    expect(await colours()).toBe(before);
+
+    const at = (await box.boundingBox())!;
+    const finger = await touchDown(page, { x: at.x + 40, y: at.y + at.height / 2 });
+    await finger.hold(800);
+    await finger.up();
+    await expect(box).toHaveValue('粘贴的评论');
+    await submit.click();
+    await expect(page.getByRole('status').filter({ hasText: '评论已提交' })).toBeVisible();
+    const last = server.db
+      .prepare('SELECT text FROM comments WHERE cid = 317 ORDER BY coid DESC LIMIT 1')
+      .get();
+    expect(last).toEqual({ text: '粘贴的评论' });
   });
 
   test('a comment that fails comes back into the box with a message', async ({ page }) => {
