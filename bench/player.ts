@@ -3,14 +3,12 @@
 // the frame times of a seek drag at 4× slower CPU against the same playback without a drag, and
 // whether the player package is in the start-up bundle. Prints only.
 import { chromium, type CDPSession, type Page } from '@playwright/test';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { chromiumArgs, findChromium, phoneContext } from '../e2e/chromium';
 import { startHarnessServer } from '../e2e/harness-server';
 import { touchDown } from '../e2e/touch';
-import { clientDir, ensureClientBuilt } from '../scripts/client-build';
+import { ensureClientBuilt } from '../scripts/client-build';
 import { startTestServer } from '../server/testing';
+import { chunk, chunksHolding, size, startupFiles, total } from './harness/bundle';
 import type { FirstFrame } from './harness/probe';
 
 const RUNS = 7;
@@ -137,66 +135,20 @@ async function dragFrames(page: Page, cdp: CDPSession, url: string) {
   return { drag: frames(drag), still: frames(still), windowMs: windowMs / DRAG_ROUNDS, landedMs };
 }
 
-interface Chunk {
-  file: string;
-  kB: number;
-  gzipKB: number;
-}
-
-function chunk(path: string): Chunk {
-  const bytes = readFileSync(path);
-  return { file: relative(clientDir, path), kB: bytes.length / 1000, gzipKB: gzipSync(bytes).length / 1000 };
-}
-
-// The minifier may write non-ASCII text as \u escapes.
-const escaped = (text: string) =>
-  text.replace(/[^\x20-\x7e]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
-const holdsPlayer = (code: string) =>
-  markers.some((m) => code.includes(m) || code.toLowerCase().includes(escaped(m).toLowerCase()));
-
-/** The entry script of dist/index.html with its preloaded chunks and everything they import statically. */
-function startupFiles(): string[] {
-  const html = readFileSync(join(clientDir, 'index.html'), 'utf8');
-  const tags = [...html.matchAll(/<(?:script|link)\b[^>]*>/g)].map((m) => m[0]);
-  const named = tags
-    .filter((tag) => /type="module"/.test(tag) || /rel="modulepreload"/.test(tag))
-    .map((tag) => /(?:src|href)="([^"]+)"/.exec(tag)?.[1])
-    .filter((href): href is string => href !== undefined && !/^[a-z]+:/i.test(href))
-    .map((href) => join(clientDir, href));
-  const found = new Set(named);
-  // Each file is read once, so this ends within the files of dist/.
-  for (const file of found) {
-    const code = readFileSync(file, 'utf8');
-    for (const m of code.matchAll(/\bimport\s*(?:[^'"();]*?\bfrom\s*)?["'](\.{1,2}\/[^"']+\.js)["']/g)) {
-      found.add(join(dirname(file), m[1]!));
-    }
-  }
-  return [...found];
-}
-
 function bundleReport(): string[] {
   const startup = startupFiles().map(chunk);
-  const total = startup.reduce((a, c) => ({ kB: a.kB + c.kB, gzipKB: a.gzipKB + c.gzipKB }), {
-    kB: 0,
-    gzipKB: 0,
-  });
-  const assets = join(clientDir, 'assets');
-  const holders = readdirSync(assets)
-    .filter((name) => name.endsWith('.js') && statSync(join(assets, name)).isFile())
-    .filter((name) => holdsPlayer(readFileSync(join(assets, name), 'utf8')))
-    .map((name) => chunk(join(assets, name)));
-  const size = (c: { kB: number; gzipKB: number }) =>
-    `${c.kB.toFixed(1)} kB (${c.gzipKB.toFixed(1)} kB gzip)`;
+  const sum = total(startup);
+  const holders = chunksHolding(markers);
   const inStartup = holders.filter((h) => startup.some((s) => s.file === h.file));
   const lines = [
-    `start-up bundle: ${startup.length} script${startup.length === 1 ? '' : 's'}, ${size(total)}: ${startup.map((s) => s.file).join(', ')}`,
+    `start-up bundle: ${startup.length} script${startup.length === 1 ? '' : 's'}, ${size(sum)}: ${startup.map((s) => s.file).join(', ')}`,
     `player package in the start-up bundle: ${inStartup.length ? `yes, in ${inStartup.map((h) => h.file).join(', ')}` : 'no'}`,
   ];
   if (holders.length === 0)
     lines.push('player package chunk: not in any chunk (nothing in the app imports it yet)');
   for (const h of holders) {
     lines.push(
-      `player package chunk: ${h.file} ${size(h)}, ${(h.kB / total.kB).toFixed(2)}× the start-up bundle`,
+      `player package chunk: ${h.file} ${size(h)}, ${(h.kB / sum.kB).toFixed(2)}× the start-up bundle`,
     );
   }
   return lines;

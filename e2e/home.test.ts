@@ -99,9 +99,10 @@ test.describe('home page', () => {
     await expect.poll(() => outsideLinks).toEqual(['https://vexo.example/promo/2']);
 
     await cards(first).first().click();
-    await expect(page.getByRole('heading', { name: '【示例】图文与视频全收录' })).toBeVisible();
-    await page.getByRole('button', { name: '返回' }).click();
-    await expect(page.getByRole('heading', { name: '【示例】图文与视频全收录' })).toHaveCount(0);
+    const title = page.getByRole('heading', { name: '【示例】图文与视频全收录', level: 1 });
+    await expect(title).toBeVisible();
+    await page.locator('[data-page-detail] header').getByRole('button', { name: '返回' }).click();
+    await expect(title).toHaveCount(0);
     await expect(cards(first).first()).toBeInViewport();
   });
 });
