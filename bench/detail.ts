@@ -348,6 +348,7 @@ async function memory(browser: Browser, origin: string) {
     let played = 0;
     let videoPosts = 0;
     let floor: Counters | undefined;
+    let cycle: Counters | undefined;
     for (let i = 0; i < CYCLES; i++) {
       const post = posts[i % posts.length]!;
       closed = false;
@@ -355,20 +356,26 @@ async function memory(browser: Browser, origin: string) {
       if (post.video) videoPosts += 1;
       closed = true;
       if (i === CYCLES - 1) afterLast = true;
-      if (i === 0) {
+      // After one post (the floor), and after each post was open once (hls.js and every view loaded).
+      if (i === 0 || i === posts.length - 1) {
         await pause(500);
-        floor = await counters(cdp);
+        if (i === 0) floor = await counters(cdp);
+        else cycle = await counters(cdp);
       }
     }
     await pause(AFTER_CLOSE_MS);
     const videos = await page.locator('video').count();
     const after = await counters(cdp);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    return { floor: floor!, after, played, videoPosts, videos, whileClosed, afterLastClose };
+    return { floor: floor!, cycle: cycle!, after, played, videoPosts, videos, whileClosed, afterLastClose };
   } finally {
     await phone.context.close();
   }
 }
+
+const ratioRow = (name: string, a: Counters, b: Counters) =>
+  `${name}: heap ${times(a.heapMb, b.heapMb)}  nodes ${times(a.nodes, b.nodes)}  ` +
+  `listeners ${times(a.listeners, b.listeners)}`;
 
 function memoryRows(m: Awaited<ReturnType<typeof memory>>): string[] {
   const row = (name: string, c: Counters) =>
@@ -379,9 +386,10 @@ function memoryRows(m: Awaited<ReturnType<typeof memory>>): string[] {
     `posts opened and closed, each after a GC, CPU ${CPU_RATE}× slower (cycling ${posts.map((p) => p.cid).join(', ')}; ` +
       `${m.played}/${m.videoPosts} video posts played)`,
     row('after 1 post', m.floor),
+    row(`after ${posts.length} posts`, m.cycle),
     row(`after ${CYCLES} posts`, m.after),
-    `${CYCLES} / 1: heap ${times(m.after.heapMb, m.floor.heapMb)}  nodes ${times(m.after.nodes, m.floor.nodes)}  ` +
-      `listeners ${times(m.after.listeners, m.floor.listeners)}`,
+    ratioRow(`${CYCLES} / 1`, m.after, m.floor),
+    ratioRow(`${CYCLES} / ${posts.length}`, m.after, m.cycle),
     `<video> elements in the document after the last close: ${m.videos}`,
     `/media/video requests started after the last close (${watched}): ${m.afterLastClose.length}` +
       (m.afterLastClose.length ? ` (${m.afterLastClose.join(', ')})` : ''),

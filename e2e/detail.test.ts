@@ -195,6 +195,9 @@ test.describe('the post detail page', () => {
     const box = detail(page).getByRole('textbox', { name: '请输入评论' });
     const submit = detail(page).getByRole('button', { name: '提交评论' });
     const colours = () => submit.evaluate((el) => el.style.backgroundImage);
+    // Once what the page loads is in, the page no longer redraws by itself.
+    await expect(detail(page).getByRole('button', { name: '广告 3' })).toBeVisible();
+    await page.waitForTimeout(500);
     const before = await colours();
     await box.click();
     await page.keyboard.type('打字');
@@ -266,6 +269,30 @@ test.describe('the post detail page', () => {
     await screenshot(page, 'detail-failed');
     await retry.click();
     await expect(detail(page).getByRole('button', { name: '提交评论' })).toBeVisible();
+  });
+
+  test('full screen fills the window even where only a bare video may go full screen', async ({ page }) => {
+    // iOS Safari on a phone: elements have no requestFullscreen.
+    await page.addInitScript(() => {
+      Object.defineProperty(Element.prototype, 'requestFullscreen', { value: undefined });
+    });
+    await openMainFrame(page);
+    await openPost(page, posts.everything);
+    await playing(page);
+    const area = detail(page).locator('[data-full-screen]');
+    await area.click();
+    await detail(page)
+      .locator('[data-bar=bottom]')
+      .getByRole('button', { name: '全屏', exact: true })
+      .click();
+    await expect(area).toHaveAttribute('data-full-screen', 'true');
+    await expect
+      .poll(async () => (await area.boundingBox())!)
+      .toEqual({ x: 0, y: 0, width: 390, height: 844 });
+    await page.goBack();
+    await expect(area).toHaveAttribute('data-full-screen', 'false');
+    await expect.poll(async () => (await area.boundingBox())!.height).toBeLessThan(300);
+    await expect(detail(page)).toBeVisible();
   });
 
   test('the background pauses the video; closing the page releases it', async ({ page }) => {

@@ -138,7 +138,12 @@ export function RefreshList(props: RefreshListProps) {
           <HeaderView mode={state.header} offset={state.offset} ended={lastEnded.current} />
         </div>
       )}
-      <div ref={scrollerRef} class={css.scroller} style={{ transform: `translateY(${shift}px)`, transition }}>
+      <div
+        ref={scrollerRef}
+        class={css.scroller}
+        // No transform at rest: a transformed scroller would hold a full-window player inside it.
+        style={{ transform: shift === 0 ? 'none' : `translateY(${shift}px)`, transition }}
+      >
         {props.children}
         {enableLoad && <Footer mode={state.footer} />}
       </div>
