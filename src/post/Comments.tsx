@@ -1,12 +1,10 @@
-import { useEffect, useReducer, useRef } from 'preact/hooks';
+import { useEffect, useReducer } from 'preact/hooks';
 import { pasteText } from '../platform/clipboard';
 import { Dialog, DialogAction } from '../ui/Dialog';
+import { useLongPress } from '../ui/useLongPress';
 import type { CommentText } from './commentText';
 import type { CommentView } from './detailLoad';
 import styles from './DetailPlay.module.css';
-
-/** How long a press lasts before it pastes. */
-const longPressMs = 500;
 
 /**
  * A multi-line field over the shared comment text: up to five lines show, and a long press
@@ -28,38 +26,13 @@ function CommentField({
 }) {
   const [, redraw] = useReducer((n: number, _: undefined) => n + 1, 0);
   useEffect(() => text.subscribe(() => redraw(undefined)), [text]);
-  const press = useRef<{
-    timer: ReturnType<typeof setTimeout>;
-    x: number;
-    y: number;
-    pasted: boolean;
-  } | null>(null);
-  const pastedAt = useRef(0);
-
-  const cancel = () => {
-    if (press.current) clearTimeout(press.current.timer);
-    press.current = null;
-  };
-  useEffect(() => cancel, []);
-
-  const onPointerDown = (e: PointerEvent) => {
-    cancel();
-    const started = { x: e.clientX, y: e.clientY, pasted: false, timer: setTimeout(() => undefined, 0) };
-    started.timer = setTimeout(() => {
-      started.pasted = true;
-      pastedAt.current = Date.now();
-      void pasteText().then((pasted) => {
-        if (pasted === undefined || pasted === '') return;
-        text.set(pasted);
-        onEdited(pasted);
-      });
-    }, longPressMs);
-    press.current = started;
-  };
-  const onPointerMove = (e: PointerEvent) => {
-    const p = press.current;
-    if (p && Math.hypot(e.clientX - p.x, e.clientY - p.y) > 10) cancel();
-  };
+  const longPress = useLongPress(() => {
+    void pasteText().then((pasted) => {
+      if (pasted === undefined || pasted === '') return;
+      text.set(pasted);
+      onEdited(pasted);
+    });
+  });
 
   return (
     <textarea
@@ -74,14 +47,7 @@ function CommentField({
         text.set(value);
         onEdited(value);
       }}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={cancel}
-      onPointerCancel={cancel}
-      // The long press pastes: the system's own menu for it would cover the field.
-      onContextMenu={(e) => {
-        if (Date.now() - pastedAt.current < 1000 || press.current) e.preventDefault();
-      }}
+      {...longPress}
     />
   );
 }
