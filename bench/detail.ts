@@ -92,13 +92,17 @@ interface Opened {
   cdp: CDPSession;
 }
 
-const pageErrors: string[] = [];
+// Printed even when a run breaks off: a page that stops answering usually says why here.
+const problems: string[] = [];
 
 async function newPhone(browser: Browser, holdIdle: boolean): Promise<Opened> {
   const context = await browser.newContext(phoneContext);
   await context.addInitScript({ content: paintProbeScript(holdIdle) });
   const page = await context.newPage();
-  page.on('pageerror', (error) => pageErrors.push(String(error)));
+  page.on('pageerror', (error) => problems.push(`page error: ${String(error)}`));
+  page.on('response', (r) => {
+    if (r.status() >= 400) problems.push(`${r.status()} ${r.url()}`);
+  });
   const cdp = await context.newCDPSession(page);
   return { context, page, cdp };
 }
@@ -161,7 +165,12 @@ async function tapTimes(browser: Browser, origin: string, token: string, chunkFi
   const text = await firstParagraph(origin, token, plain.cid);
   const floorUrl = `${origin}/bench-detail-floor.html`;
   const appSelector = '[data-page-detail] p';
-  const isChunk = (url: string) => chunkFile !== '' && url.endsWith(`/${chunkFile}`);
+  // By name without the content hash: a build by someone else during the run renames the file.
+  const stem = chunkFile.replace(/-[\w-]{8}\.js$/, '-');
+  const isChunk = (url: string) => {
+    const path = new URL(url).pathname;
+    return chunkFile !== '' && path.startsWith(`/${stem}`) && path.endsWith('.js');
+  };
   const figures: TapFigures = {
     floor: [],
     cold: [],
@@ -265,8 +274,8 @@ function tapRows(f: TapFigures): string[] {
   ];
   const floor = spread(f.floor.map((s) => s.paintedMs));
   const lines = [
-    `card tap → first body text painted (post ${plain.cid}), 390 × 844 with touch, CPU ${CPU_RATE}× slower, ` +
-      `${ROUNDS} rounds; painted = two frames after the block is in the DOM`,
+    `touchstart on the card → first body text painted (post ${plain.cid}), 390 × 844 with touch, ` +
+      `CPU ${CPU_RATE}× slower, ${ROUNDS} rounds; painted = two frames after the block is in the DOM`,
   ];
   for (const [name, samples] of rows) {
     const painted = spread(samples.map((s) => s.paintedMs));
@@ -276,7 +285,7 @@ function tapRows(f: TapFigures): string[] {
     lines.push(
       `${name.padEnd(22)} painted median ${ms(painted.median).padStart(7)}  p90 ${ms(painted.p90).padStart(7)}  ` +
         `element timing median ${ms(element.median).padStart(7)}  p90 ${ms(element.p90).padStart(7)}  ` +
-        `long tasks ${tasks} (longest ${ms(longest)})` +
+        `long tasks ${tasks} in all (longest ${ms(longest)})` +
         (painted.missing ? `  (${painted.missing} never painted)` : '') +
         (samples === f.floor
           ? ''
@@ -297,6 +306,8 @@ interface Counters {
 }
 
 async function counters(cdp: CDPSession): Promise<Counters> {
+  // The inspector keeps the app's console lines only because a client listens; a phone keeps none.
+  await cdp.send('Runtime.discardConsoleEntries');
   // Twice: what the first collection frees may hold more that only the second can free.
   await cdp.send('HeapProfiler.collectGarbage');
   await pause(100);
@@ -383,7 +394,7 @@ function memoryRows(m: Awaited<ReturnType<typeof memory>>): string[] {
     `${String(c.listeners).padStart(5)} listeners`;
   const watched = `in the ${AFTER_CLOSE_MS / 1000} s after it`;
   return [
-    `posts opened and closed, each after a GC, CPU ${CPU_RATE}× slower (cycling ${posts.map((p) => p.cid).join(', ')}; ` +
+    `after posts opened and closed, read after a GC, CPU ${CPU_RATE}× slower (cycling ${posts.map((p) => p.cid).join(', ')}; ` +
       `${m.played}/${m.videoPosts} video posts played)`,
     row('after 1 post', m.floor),
     row(`after ${posts.length} posts`, m.cycle),
@@ -428,8 +439,8 @@ try {
   const taps = await tapTimes(browser, server.origin, server.config.accessToken, bundle.detailFile);
   const heap = await memory(browser, server.origin);
   for (const line of [...tapRows(taps), ...memoryRows(heap), ...bundle.lines]) console.log(line);
-  if (pageErrors.length) console.log(`page errors: ${pageErrors.join(' | ')}`);
 } finally {
+  if (problems.length) console.log(`problems seen: ${problems.join(' | ')}`);
   await browser.close();
   await server.close();
 }

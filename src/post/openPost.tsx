@@ -65,7 +65,17 @@ function LazyDetail({ post, onBack }: { post: Json; onBack: () => void }) {
   );
 }
 
-/** Pushes the detail page of this post. */
-export function openPost(navigator: Navigator, post: Json): void {
-  navigator.push(() => <LazyDetail post={post} onBack={() => navigator.pop()} />);
+/**
+ * Pushes the detail page of this post. `onClosed` runs once, when that page has left the stack
+ * (however it went); the returned function stops watching, for an opener torn down before that.
+ */
+export function openPost(navigator: Navigator, post: Json, onClosed?: () => void): () => void {
+  const id = navigator.push(() => <LazyDetail post={post} onBack={() => navigator.pop()} />);
+  if (!onClosed) return () => {};
+  const stop = navigator.subscribe(() => {
+    if (navigator.stack.some((entry) => entry.id === id)) return;
+    stop();
+    onClosed();
+  });
+  return stop;
 }

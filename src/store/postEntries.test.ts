@@ -9,12 +9,15 @@ import {
 import { slowPreferences } from '../platform/slowPreferences';
 import { StoreKey } from './keys';
 import {
+  favouritesAfterRemove,
   favouritesAfterToggle,
   historyAfterOpen,
   historyEntryLimit,
   holdsPost,
   isSamePost,
   readFavourites,
+  readHistory,
+  removeFavourite,
   storedEntry,
   toggleFavourite,
   updateCache,
@@ -173,6 +176,28 @@ describe('the favourites after a tap', () => {
   });
 });
 
+describe('the favourites after removing an entry', () => {
+  const [x, y, z] = [entry({ cid: 'x' }), entry({ cid: 'y' }), entry({ cid: 'z' })];
+  const newer = entry({ cid: 'y' }, 5); // the same post, favourited again since
+  it.each<[string, string[], string, string[]]>([
+    ['removes it where it stands', [x, y, z], y, [x, z]],
+    [
+      'finds it after an entry was added in front',
+      [entry({ cid: 'n' }), x, y, z],
+      y,
+      [entry({ cid: 'n' }), x, z],
+    ],
+    ['removes nothing when it is gone already', [x, z], y, [x, z]],
+    ['keeps a newer entry of the same post', [newer, x, z], y, [newer, x, z]],
+    ['removes every copy of the same text', [y, x, y], y, [x]],
+    ['removes an entry that is not JSON', ['{oops', x], '{oops', [x]],
+  ])('%s', (_case, list, removed, expected) => {
+    const before = [...list];
+    expect(favouritesAfterRemove(list, removed)).toEqual(expected);
+    expect(list).toEqual(before);
+  });
+});
+
 const stored = (key: string) => preferences().get(key);
 
 describe('the lists over the browser storage', () => {
@@ -270,6 +295,45 @@ describe('the lists over the browser storage', () => {
     setPreferencesPort(localPreferences(() => full));
     expect(await toggleFavourite(post(a), 1)).toEqual({ list: [entry(a, 1)], ok: false });
     expect(await updateCache(post(a), 1)).toBe(false);
+  });
+
+  it('reads the history as stored, an unreadable one as empty', async () => {
+    await preferences().set(StoreKey.history, [entry(a, 1), '{oops']);
+    expect(await readHistory()).toEqual([entry(a, 1), '{oops']);
+    await preferences().set(StoreKey.history, 'oops');
+    expect(await readHistory()).toEqual([]);
+  });
+
+  it('removes the shown entry from the list as stored now, not from the list as shown', async () => {
+    const shown = entries(3);
+    await preferences().set(StoreKey.favourites, shown);
+    // A favourite added on another page since: the second shown entry is now the third stored.
+    setPreferencesPort(slowPreferences(5));
+    const added = toggleFavourite(post({ cid: 'n' }), 9);
+    const removed = removeFavourite(shown[1]!);
+    await added;
+    const expected = [entry({ cid: 'n' }, 9), shown[0]!, shown[2]!];
+    expect(await removed).toEqual({ list: expected, ok: true });
+    expect(await stored(StoreKey.favourites)).toEqual(expected);
+  });
+
+  it('yields the list as stored when the write fails', async () => {
+    const list = entries(3);
+    localStorage.setItem('vexo.collect', JSON.stringify(list));
+    const full = {
+      getItem: (key: string) => localStorage.getItem(key),
+      setItem: () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      },
+    } as unknown as Storage;
+    setPreferencesPort(localPreferences(() => full));
+    expect(await removeFavourite(list[1]!)).toEqual({ list, ok: false });
+  });
+
+  it('leaves an unreadable favourites value as it is', async () => {
+    await preferences().set(StoreKey.favourites, 'oops');
+    expect(await removeFavourite(entry(a))).toEqual({ list: [], ok: false });
+    expect(await stored(StoreKey.favourites)).toBe('oops');
   });
 
   it('stores nothing for a record without "cid"', async () => {

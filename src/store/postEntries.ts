@@ -68,6 +68,11 @@ export function favouritesAfterToggle(
   return { list: [storedEntry(record, now), ...list], added: true };
 }
 
+/** The favourites without this entry: matched by its text, so a list changed since it was shown loses the right one. */
+export function favouritesAfterRemove(list: readonly string[], entry: string): string[] {
+  return list.filter((stored) => stored !== entry);
+}
+
 /**
  * One serialised read-change-write. A value the store cannot read as a list (a text under the
  * key, a corrupt item) is replaced by an empty list and the change is made on that, as the
@@ -101,13 +106,22 @@ export async function updateCache(record: Json, now = Date.now()): Promise<boole
   return (await update(StoreKey.history, (list) => historyAfterOpen(list, record, now))).ok;
 }
 
-/** The favourites as stored; an unreadable value reads as empty. */
-export async function readFavourites(): Promise<string[]> {
+async function readList(key: string): Promise<string[]> {
   try {
-    return await storage.getStringList(StoreKey.favourites);
+    return await storage.getStringList(key);
   } catch {
     return [];
   }
+}
+
+/** The favourites as stored; an unreadable value reads as empty. */
+export function readFavourites(): Promise<string[]> {
+  return readList(StoreKey.favourites);
+}
+
+/** The history as stored, oldest first; an unreadable value reads as empty. */
+export function readHistory(): Promise<string[]> {
+  return readList(StoreKey.history);
 }
 
 /**
@@ -120,4 +134,19 @@ export async function toggleFavourite(
 ): Promise<{ list: string[]; ok: boolean }> {
   if (identity(record) === undefined) return { list: [], ok: false };
   return update(StoreKey.favourites, (list) => favouritesAfterToggle(list, record, now).list);
+}
+
+/**
+ * Removes one favourite from the list as stored now; yields the list as stored afterwards (the
+ * old one when the write failed) and the write's success. An unreadable list is left as it is.
+ */
+export async function removeFavourite(entry: string): Promise<{ list: string[]; ok: boolean }> {
+  try {
+    const { list, ok } = await storage.updateStringList(StoreKey.favourites, (current) =>
+      favouritesAfterRemove(current, entry),
+    );
+    return ok ? { list, ok } : { list: await readFavourites(), ok };
+  } catch {
+    return { list: await readFavourites(), ok: false };
+  }
 }

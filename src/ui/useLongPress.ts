@@ -5,6 +5,25 @@ export const longPressMs = 500;
 /** A finger that moves further than this is scrolling, not pressing. */
 const slopPx = 10;
 
+/**
+ * Chromium turns a held touch whose context menu did not open into a click where the finger
+ * lifts, which may be on what the long press just opened (a dialog): the next click goes nowhere.
+ * The next press ends the watch, so where no such click comes nothing is lost.
+ */
+function swallowPressEnd(): void {
+  const stop = () => {
+    document.removeEventListener('click', swallow, true);
+    document.removeEventListener('pointerdown', stop, true);
+  };
+  const swallow = (event: Event) => {
+    event.preventDefault();
+    event.stopPropagation();
+    stop();
+  };
+  document.addEventListener('click', swallow, true);
+  document.addEventListener('pointerdown', stop, true);
+}
+
 export interface LongPressHandlers {
   onPointerDown: (e: PointerEvent) => void;
   onPointerMove: (e: PointerEvent) => void;
@@ -40,6 +59,7 @@ export function useLongPress(onLongPress: () => void, ms: number = longPressMs):
       const timer = setTimeout(() => {
         press.current = null;
         firedAt.current = Date.now();
+        swallowPressEnd();
         latest.current();
       }, ms);
       press.current = { timer, x: e.clientX, y: e.clientY };

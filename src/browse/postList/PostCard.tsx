@@ -1,5 +1,6 @@
 import { useEffect, useMemo } from 'preact/hooks';
 import type { Json } from '../../net/json';
+import type { LongPressHandlers } from '../../ui/useLongPress';
 import { NetImage } from '../../ui/NetImage';
 import { cardLook, type CardLook, type ListParticulars } from './card';
 import styles from './postList.module.css';
@@ -28,15 +29,38 @@ export function PostCard({
       return null;
     }
   }, [record, particulars, origin]);
-  useEffect(() => {
-    if (look) onDrawn?.(look);
-  }, [look]);
   if (!look) return null;
+  return <CardView look={look} onOpen={() => onOpen(record)} onDrawn={onDrawn} />;
+}
+
+/** Vertical design units of the cover: the post lists' cards, and the taller ones of the stored lists. */
+export type CoverUnits = 200 | 260;
+
+const coverClass: Record<CoverUnits, string | undefined> = { 200: styles.cover, 260: styles.tallCover };
+
+/** The card drawn from a look worked out elsewhere; `onDrawn` runs when it is built with a new look. */
+export function CardView({
+  look,
+  onOpen,
+  onDrawn,
+  coverUnits = 200,
+  press,
+}: {
+  look: CardLook;
+  onOpen: () => void;
+  onDrawn?: (look: CardLook) => void;
+  coverUnits?: CoverUnits;
+  /** A long press on the card, from `useLongPress`. */
+  press?: LongPressHandlers;
+}) {
+  useEffect(() => {
+    onDrawn?.(look);
+  }, [look]);
   const { picture } = look;
   return (
-    <button type="button" class={styles.card} onClick={() => onOpen(record)}>
+    <button type="button" class={styles.card} onClick={onOpen} {...press}>
       <NetImage
-        class={styles.cover}
+        class={coverClass[coverUnits]}
         src={picture.src}
         fit={picture.fit}
         fallback={picture.fallback}

@@ -38,23 +38,21 @@ export function dateLine(year: string, month: string, day: string, ending: strin
   return `${year}年${month}月${day}${ending}`;
 }
 
+/** A card's cover: the network picture of a path, or the placeholder stretched when there is none. */
+export function coverPicture(cover: string | null, origin: string, fallback: boolean): Picture {
+  if (cover === null || cover === '') return { src: placeholderPicture, fit: 'fill' };
+  // Joined as text: the path keeps whatever separator it has.
+  return { src: origin + cover, fit: 'cover', ...(fallback ? { fallback: placeholderPicture } : {}) };
+}
+
 /** The card of one post; throws a RecordError for a record that cannot be drawn. */
 export function cardLook(record: Json, particulars: ListParticulars, origin: string): CardLook {
   const card = readPostCard(record);
-  const picture: Picture =
-    card.cover === null
-      ? { src: placeholderPicture, fit: 'fill' }
-      : {
-          // Joined as text: the path keeps whatever separator it has.
-          src: origin + card.cover,
-          fit: 'cover',
-          ...(particulars.coverFallback ? { fallback: placeholderPicture } : {}),
-        };
   return {
     title: card.title,
     dateLine: dateLine(card.year, card.month, card.day, particulars.dateEnding),
     coverPath: card.cover ?? '',
-    picture,
+    picture: coverPicture(card.cover, origin, particulars.coverFallback),
   };
 }
 

@@ -1,0 +1,131 @@
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useNavigator, usePageId } from '../app/PageStack';
+import { currentDesignScale } from '../app/designUnits';
+import { useVirtualRows } from '../app/refresh';
+import { CardView } from '../browse/postList/PostCard';
+import type { CardLook } from '../browse/postList/card';
+import { serverOrigin } from '../config/settings';
+import { log } from '../lib/log';
+import { prefetchPost } from '../post/openPost';
+import { TopBar } from '../ui/TopBar';
+import { useLongPress } from '../ui/useLongPress';
+import { entryLook, type EntryRow } from './entryCard';
+import styles from './entryList.module.css';
+
+/** False once the page is torn down, so that a read finishing later changes nothing. */
+export function useAlive(): { readonly current: boolean } {
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  return alive;
+}
+
+export interface EntryListProps {
+  title: string;
+  rows: readonly EntryRow[];
+  /** Whether a cover that fails to load gives way to the placeholder picture. */
+  coverFallback: boolean;
+  onOpen: (row: EntryRow) => void;
+  onLongPress?: (row: EntryRow) => void;
+}
+
+/**
+ * The frame of the history and favourites pages: the top bar with its back arrow over the cards
+ * of the stored entries. Rows are virtual: only those in view are in the DOM.
+ */
+export function EntryList({ title, rows, coverFallback, onOpen, onLongPress }: EntryListProps) {
+  const navigator = useNavigator();
+  const pageId = usePageId();
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  useEffect(prefetchPost, []);
+  return (
+    <div class={styles.page} data-entry-list={title}>
+      <TopBar title={title} onBack={() => navigator.remove(pageId)} />
+      <div class={styles.scroller} ref={setScroller}>
+        {rows.length > 0 && (
+          <Rows
+            scroller={scroller}
+            rows={rows}
+            coverFallback={coverFallback}
+            onOpen={onOpen}
+            onLongPress={onLongPress}
+          />
+        )}
+      </div>
+    </div>
+  );
+}
+
+function Rows({
+  scroller,
+  rows,
+  coverFallback,
+  onOpen,
+  onLongPress,
+}: Omit<EntryListProps, 'title'> & { scroller: HTMLElement | null }) {
+  // Only places the rows not yet drawn; drawn rows are measured.
+  const cardSize = useMemo(() => 260 * currentDesignScale().dh + 72, []);
+  const origin = serverOrigin();
+  const virtual = useVirtualRows(scroller, {
+    count: rows.length,
+    estimateSize: () => cardSize,
+    getItemKey: (i) => rows[i]!.key,
+    overscan: 3,
+  });
+  return (
+    <div class={styles.rows} style={{ height: `${virtual.getTotalSize()}px` }}>
+      {virtual.getVirtualItems().map((item) => (
+        <div
+          key={item.key}
+          data-index={item.index}
+          ref={virtual.measureElement}
+          class={styles.slot}
+          style={{ transform: `translateY(${item.start}px)` }}
+        >
+          <EntryCard
+            row={rows[item.index]!}
+            origin={origin}
+            coverFallback={coverFallback}
+            onOpen={onOpen}
+            onLongPress={onLongPress}
+          />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+const logPicture = (look: CardLook) => log('图片  ', look.coverPath);
+
+function EntryCard({
+  row,
+  origin,
+  coverFallback,
+  onOpen,
+  onLongPress,
+}: {
+  row: EntryRow;
+  origin: string;
+  coverFallback: boolean;
+  onOpen: (row: EntryRow) => void;
+  onLongPress?: (row: EntryRow) => void;
+}) {
+  const look = useMemo(
+    () => entryLook(row.record, origin, coverFallback),
+    [row.record, origin, coverFallback],
+  );
+  const press = useLongPress(() => onLongPress?.(row));
+  return (
+    <CardView
+      look={look}
+      coverUnits={260}
+      onOpen={() => onOpen(row)}
+      onDrawn={logPicture}
+      press={onLongPress ? press : undefined}
+    />
+  );
+}
