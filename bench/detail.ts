@@ -15,6 +15,7 @@ import { ensureClientBuilt } from '../scripts/client-build';
 import { startTestServer } from '../server/testing';
 import { chunk, chunksHolding, size, startupFiles, total } from './harness/bundle';
 import { paintProbeScript, type PaintSample } from './harness/paintProbe';
+import { pause, quantile, stopAfter } from './harness/common';
 
 const ROUNDS = 5;
 const CYCLES = 20;
@@ -38,19 +39,7 @@ const posts = [
 ] as const;
 const plain = posts[3];
 
-// Never hang a bench run: whatever happens, stop after the deadline.
-const deadline = setTimeout(() => {
-  console.error(`bench detail: stopped after ${DEADLINE_MS / 1000} s`);
-  process.exit(1);
-}, DEADLINE_MS);
-deadline.unref();
-
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** Nearest rank of a sorted list. */
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))]!;
-}
+stopAfter('detail', DEADLINE_MS);
 
 /** The first paragraph of the post body, as the server sends it. */
 async function firstParagraph(origin: string, token: string, cid: string): Promise<string> {

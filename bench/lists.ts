@@ -4,6 +4,7 @@ import { chromium, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium, phoneContext } from '../e2e/chromium';
 import { ensureClientBuilt } from '../scripts/client-build';
 import { startTestServer } from '../server/testing';
+import { stopAfter } from './harness/common';
 
 const FRAMES = 240;
 const STEP_PX = 24;
@@ -18,12 +19,7 @@ interface Figures {
   longFrames: number;
 }
 
-// Never hang a bench run: whatever happens, stop after the deadline.
-const deadline = setTimeout(() => {
-  console.error(`bench lists: stopped after ${DEADLINE_MS / 1000} s`);
-  process.exit(1);
-}, DEADLINE_MS);
-deadline.unref();
+stopAfter('lists', DEADLINE_MS);
 
 async function openList(page: Page, origin: string, posts: number): Promise<void> {
   // Page 1 of the big category answers `posts` posts made from its first ten.

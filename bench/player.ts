@@ -10,6 +10,7 @@ import { ensureClientBuilt } from '../scripts/client-build';
 import { startTestServer } from '../server/testing';
 import { chunk, chunksHolding, size, startupFiles, total } from './harness/bundle';
 import type { FirstFrame } from './harness/probe';
+import { pause, quantile, stopAfter } from './harness/common';
 
 const RUNS = 7;
 const DRAG_ROUNDS = 3;
@@ -22,19 +23,7 @@ const HARNESS_SLOT = 90;
 const DEADLINE_MS = 240_000;
 const markers = ['发生了changeCurPlayVideo', '播放失败，您可以点击重试！'];
 
-// Never hang a bench run: whatever happens, stop after the deadline.
-const deadline = setTimeout(() => {
-  console.error(`bench player: stopped after ${DEADLINE_MS / 1000} s`);
-  process.exit(1);
-}, DEADLINE_MS);
-deadline.unref();
-
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** Nearest rank of a sorted list. */
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))]!;
-}
+stopAfter('player', DEADLINE_MS);
 
 interface Spread {
   median: number;
