@@ -2,7 +2,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { openMainFrame } from './app';
 import { expect, screenshot, test } from './fixtures';
-import { touchDown, touchDrag } from './touch';
+import { slidIn, touchDown, touchDrag } from './touch';
 
 test.use({ serverOptions: { screenTtl: 0, release: '1.0.2' } });
 
@@ -31,6 +31,7 @@ async function openPost(page: Page, title: string): Promise<void> {
   await card.click();
   await expect(detail(page)).toBeVisible();
   await expect(detail(page).getByRole('heading', { name: title, exact: true }).last()).toBeVisible();
+  await slidIn(page);
 }
 
 async function back(page: Page): Promise<void> {

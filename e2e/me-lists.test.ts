@@ -3,7 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { openMainFrame, openTab } from './app';
 import { expect, screenshot, test } from './fixtures';
-import { tap, touchDown } from './touch';
+import { slidIn, tap, touchDown } from './touch';
 
 test.use({ serverOptions: { screenTtl: 0, release: '1.0.2' }, timezoneId: 'Asia/Shanghai' });
 
@@ -63,6 +63,7 @@ async function openFromMenu(page: Page, title: '历史记录' | '我的收藏'):
 }
 
 async function centre(target: Locator) {
+  await slidIn(target.page());
   const box = (await target.boundingBox())!;
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
@@ -118,10 +119,11 @@ test.describe('the history page', () => {
     await expect(covers.nth(0)).toHaveAttribute('src', placeholder);
     await expect(covers.nth(0)).toHaveCSS('object-fit', 'fill');
     expect(consoleLines).toEqual(expect.arrayContaining(['图片  /media/covers/cover-1.jpg', '图片  ']));
+    await slidIn(page);
     const cover = (await covers.nth(2).boundingBox())!;
     const dh = Math.max(844, 700) / 1334;
     expect(cover.height).toBeCloseTo(260 * dh, 0);
-    expect(cover.width).toBe(390);
+    expect(cover.width).toBeCloseTo(390, 0);
     await page.waitForTimeout(300);
     await screenshot(page, 'me-history');
 

@@ -3,7 +3,7 @@ import { loadEnv } from 'vite';
 import { projectRoot } from '../scripts/client-build';
 import { openMainFrame, openTab } from './app';
 import { expect, screenshot, test } from './fixtures';
-import { tap, touchDown } from './touch';
+import { slidIn, tap, touchDown } from './touch';
 
 test.use({ serverOptions: { screenTtl: 0, release: '1.0.2' } });
 
@@ -29,6 +29,7 @@ async function analytics(page: Page): Promise<string[]> {
 
 /** A finger resting on the middle of the element for 800 ms, well past the long press. */
 async function longPress(page: Page, target: ReturnType<Page['getByText']>): Promise<void> {
+  await slidIn(page);
   const box = (await target.boundingBox())!;
   const finger = await touchDown(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
   await finger.hold(800);
@@ -36,6 +37,7 @@ async function longPress(page: Page, target: ReturnType<Page['getByText']>): Pro
 }
 
 async function tapOn(page: Page, target: ReturnType<Page['getByText']>): Promise<void> {
+  await slidIn(page);
   const box = (await target.boundingBox())!;
   await tap(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
 }
@@ -79,6 +81,7 @@ test.describe('user tab', () => {
 
     for (const title of ['建议反馈', '我的收藏', '历史记录', '官网地址']) {
       // The whole row is the target: a touch far right of ">>" still opens the page.
+      await slidIn(page);
       const row = (await menuRow(page, title).boundingBox())!;
       await tap(page, { x: row.x + row.width - 6, y: row.y + row.height / 2 });
       await expect(pageTitled(page, title)).toBeVisible();

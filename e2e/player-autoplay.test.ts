@@ -3,7 +3,7 @@
 // evaluate a locator check makes), so here the page gets that policy from a script: play() is
 // refused until a real touch or key has reached the page. native-player.test.ts checks the
 // browser's own refusal.
-import { caseUrl, expect, playing, test } from './playerPage';
+import { caseUrl, expect, playing, slidIn, test } from './playerPage';
 
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => {
@@ -34,6 +34,7 @@ test('while autoplay is refused the play button shows instead of a spinner; a ta
     state: 'prepared',
     playRefused: true,
   });
+  await slidIn(page);
   await page.screenshot({ path: 'test-results/screens/player-idle.png', animations: 'disabled' });
   await page.locator('[data-slot-button]').tap();
   await playing(page);

@@ -13,6 +13,7 @@ import {
   press,
   scrollTop,
   showBars,
+  slidIn,
   startedLog,
   test,
   videoProp,
@@ -240,6 +241,7 @@ test.describe('the player panel', () => {
 
     // The top bar's back button does the same.
     await page.getByRole('button', { name: '打开播放页' }).tap();
+    await slidIn(page);
     await showBars(page);
     await page.locator('[data-bar=top]').getByRole('button', { name: '返回' }).tap();
     await expect(page.locator('[data-page=player]')).toHaveCount(0);
@@ -264,6 +266,7 @@ test.describe('the player panel', () => {
     await page.goBack();
     await expect(page.locator('[data-page=player]')).toHaveCount(0);
     await page.getByRole('button', { name: '打开播放页' }).tap();
+    await slidIn(page);
     await playing(page);
     // Well before the 3 s that playing from the start would take.
     await expect.poll(() => position(page), { timeout: 1500 }).toBeGreaterThanOrEqual(2900);

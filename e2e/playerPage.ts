@@ -1,7 +1,9 @@
 // The player harness page over the content server's seeded media, and the moves a user makes on it.
 import { startTestServer, type TestServer } from '../server/testing';
 import { test as harnessTest, expect, type Page } from './harness-server';
-import { tap, type Point } from './touch';
+import { slidIn, tap, type Point } from './touch';
+
+export { slidIn };
 
 export const test = harnessTest.extend<{ consoleLines: string[] }, { media: TestServer }>({
   media: [
@@ -42,6 +44,7 @@ export async function open(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.getByRole('button', { name: '打开播放页' }).tap();
   await expect(area(page)).toBeVisible();
+  await slidIn(page);
 }
 
 export function caseUrl(

@@ -97,3 +97,15 @@ export async function tap(page: Page, at: Point, { holdMs = 40 }: { holdMs?: num
   await finger.hold(holdMs);
   await finger.up();
 }
+
+/**
+ * Waits until nothing slides or fades any more (spinners turn for ever and do not count): a raw
+ * finger put down while a pushed page still slides in lands beside it.
+ */
+export async function slidIn(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.effect?.getComputedTiming().iterations === Infinity || a.playState !== 'running'),
+  );
+}
