@@ -74,28 +74,27 @@ export function favouritesAfterRemove(list: readonly string[], entry: string): s
 }
 
 /**
- * One serialised read-change-write. A value the store cannot read as a list (a text under the
- * key, a corrupt item) is replaced by an empty list and the change is made on that, as the
- * search history does; any other failed read writes nothing and yields ok false.
+ * One serialised read-change-write. A value the store cannot read as a list is replaced, as the
+ * search history does; a store that cannot be read at all (storage denied) writes nothing and
+ * yields ok false, since wiping the list for it would lose the user's posts.
  */
 async function update(
   key: string,
   change: (list: string[]) => string[],
-  retry = true,
 ): Promise<{ list: string[]; ok: boolean }> {
-  let read = false;
+  let changed = false;
   try {
-    return await storage.updateStringList(key, (list) => {
-      read = true;
-      return change(list);
-    });
+    return await storage.updateStringList(
+      key,
+      (list) => {
+        changed = true;
+        return change(list);
+      },
+      { replaceUnreadable: true },
+    );
   } catch (error) {
-    if (read) throw error;
-    // The store raises TypeError for a value of the wrong shape. Any other failure (storage
-    // denied) may pass, and wiping the list for it would lose the user's posts.
-    if (!(error instanceof TypeError) || !retry) return { list: [], ok: false };
-    await storage.setStringList(key, []);
-    return update(key, change, false);
+    if (changed) throw error;
+    return { list: [], ok: false };
   }
 }
 

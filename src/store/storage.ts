@@ -46,14 +46,24 @@ export const storage = {
   /**
    * Read, change and write a list as one step: updates of the same key run one after another,
    * so two overlapping changes (a favourite added while the history is trimmed, two taps)
-   * both land. Yields the list that was written, and whether the write succeeded.
+   * both land. Yields the list that was written, and whether the write succeeded. With
+   * `replaceUnreadable`, a value that cannot be read as a list (a text, a corrupt item) counts
+   * as empty, so the change replaces it; a store that cannot be read at all still fails.
    */
   updateStringList(
     key: string,
     change: (current: string[]) => string[],
+    { replaceUnreadable = false }: { replaceUnreadable?: boolean } = {},
   ): Promise<{ list: string[]; ok: boolean }> {
     return serialised(key, async () => {
-      const list = change(expectList(key, await preferences().get(key)) ?? []);
+      let current: string[];
+      try {
+        current = expectList(key, await preferences().get(key)) ?? [];
+      } catch (error) {
+        if (!replaceUnreadable || !(error instanceof TypeError)) throw error;
+        current = [];
+      }
+      const list = change(current);
       const ok = await preferences().set(key, [...list]);
       return { list, ok };
     });
