@@ -1,5 +1,6 @@
 import { createContext, type ComponentChild } from 'preact';
-import { useContext, useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
+import { useContext, useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { useRedrawOn } from '../ui/useRedrawOn';
 import type { BackHandler, Navigator } from './navigator';
 import styles from './PageStack.module.css';
 
@@ -67,8 +68,7 @@ function Page({
 
 /** Every page of the stack, the top one shown; the others stay mounted underneath. */
 export function PageStack({ navigator }: { navigator: Navigator }) {
-  const [, redraw] = useReducer((n: number, _: undefined) => n + 1, 0);
-  useEffect(() => navigator.subscribe(() => redraw(undefined)), [navigator]);
+  useRedrawOn(navigator);
   const stack = navigator.stack;
   return (
     <div class={styles.stack}>

@@ -11,7 +11,7 @@ import type { LayerContext, LayerInputs } from './gestureModel';
 import { barGap } from './insets';
 import { CustomVideoUiModel, type PanelInputs } from './panelModel';
 import { rememberPositions } from './positions';
-import { useRedrawOn } from './useModel';
+import { useRedrawOn } from '../ui/useRedrawOn';
 import styles from './player.module.css';
 
 /**

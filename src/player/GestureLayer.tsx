@@ -16,7 +16,7 @@ import { _buildBottomBar, _buildSpeedListWidget, _buildTopBar } from './Bars';
 import { levelBand } from './dragMath';
 import { _duration2String } from './format';
 import { GestureLayerModel, type LayerContext, type LayerInputs } from './gestureModel';
-import { useRedrawOn } from './useModel';
+import { useRedrawOn } from '../ui/useRedrawOn';
 import styles from './player.module.css';
 
 const levelIcons = {

@@ -1,7 +1,7 @@
-import { useEffect, useReducer } from 'preact/hooks';
 import { pasteText } from '../platform/clipboard';
 import { Dialog, DialogAction } from '../ui/Dialog';
 import { useLongPress } from '../ui/useLongPress';
+import { useRedrawOn } from '../ui/useRedrawOn';
 import type { CommentText } from './commentText';
 import type { CommentView } from './detailLoad';
 import styles from './DetailPlay.module.css';
@@ -24,8 +24,7 @@ function CommentField({
   fieldRef?: { current: HTMLTextAreaElement | null };
   class?: string;
 }) {
-  const [, redraw] = useReducer((n: number, _: undefined) => n + 1, 0);
-  useEffect(() => text.subscribe(() => redraw(undefined)), [text]);
+  useRedrawOn(text);
   const longPress = useLongPress(() => {
     void pasteText().then((pasted) => {
       if (pasted === undefined || pasted === '') return;

@@ -1,6 +1,7 @@
 import { useEffect, useReducer } from 'preact/hooks';
 
-interface Observable {
+/** Anything that tells its listeners when it changed (a model, a navigator, a shared text). */
+export interface Observable {
   subscribe(listener: () => void): () => void;
 }
 
