@@ -16,6 +16,7 @@ import {
   type PlayerState,
   type PlayerValue,
 } from './nativePlayer';
+import { patched } from './patched';
 import { Stream } from './stream';
 
 export interface WebVideoPlayerOptions {
@@ -246,9 +247,8 @@ export class WebVideoPlayer implements NativeVideoPlayer {
 
   /** Replaces the value when the patch changes it and tells the listeners, once. */
   private update(patch: Partial<PlayerValue>): void {
-    const next: PlayerValue = { ...this.current, ...patch };
-    const keys = Object.keys(next) as (keyof PlayerValue)[];
-    if (keys.every((key) => next[key] === this.current[key])) return;
+    const next = patched(this.current, patch);
+    if (!next) return;
     this.current = Object.freeze(next);
     this.syncTicker();
     for (const listener of [...this.listeners]) listener();

@@ -2,6 +2,7 @@
 // the player's updates do to what the layer shows. The view only turns input into these calls.
 import { log } from '../lib/log';
 import { levelDragStep, seekDragStep } from './dragMath';
+import { patched } from './patched';
 import { send, type NativeVideoPlayer, type PlayerValue } from './nativePlayer';
 import { entryAt, entryCount, type ShowConfigAbs, type VideoSourceFormat } from './schema';
 import { rememberedSpeed } from './speed';
@@ -316,12 +317,9 @@ export class GestureLayerModel {
 
   private set(patch: Partial<LayerState>): void {
     if (this.disposed) return;
-    let changed = false;
-    for (const key of Object.keys(patch) as (keyof LayerState)[]) {
-      if (this.current[key] !== patch[key]) changed = true;
-    }
-    if (!changed) return;
-    this.current = { ...this.current, ...patch };
+    const next = patched(this.current, patch);
+    if (!next) return;
+    this.current = next;
     this.changed();
   }
 

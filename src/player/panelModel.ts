@@ -1,5 +1,6 @@
 // The player panel's state and rules, free of the DOM: which slot shows, when playback starts by
 // itself, the entry switch, and what back does.
+import { patched } from './patched';
 import { send, type NativeVideoPlayer, type PlayerState } from './nativePlayer';
 import { entryAt, hasGroups, type ShowConfigAbs, type VideoSourceFormat } from './schema';
 
@@ -173,9 +174,8 @@ export class CustomVideoUiModel {
 
   private set(patch: Partial<PanelState>): void {
     if (this.disposed) return;
-    const next = { ...this.current, ...patch };
-    const keys = Object.keys(next) as (keyof PanelState)[];
-    if (keys.every((key) => next[key] === this.current[key])) return;
+    const next = patched(this.current, patch);
+    if (!next) return;
     this.current = next;
     for (const listener of [...this.listeners]) listener();
   }
