@@ -18,6 +18,7 @@ export function NetImage({
   class: className,
   style,
   eager = false,
+  timing,
   onLoad,
 }: {
   src: string | null | undefined;
@@ -29,6 +30,8 @@ export function NetImage({
   class?: string;
   style?: CSSProperties;
   eager?: boolean;
+  /** An Element Timing name, so that benchmarks can see when this picture is painted. */
+  timing?: string;
   /** The picture (or its replacement) is in, with its own size known. */
   onLoad?: () => void;
 }) {
@@ -50,6 +53,7 @@ export function NetImage({
       decoding="async"
       draggable={false}
       data-state={replaced ? 'fallback' : 'network'}
+      elementtiming={timing}
       onLoad={onLoad}
       onError={() => {
         if (shown !== fallback) setFailed(true);

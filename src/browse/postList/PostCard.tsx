@@ -65,6 +65,7 @@ export function CardView({
         fit={picture.fit}
         fallback={picture.fallback}
         fallbackFit="fill"
+        timing="card-cover"
       />
       <span class={styles.row}>
         <span class={styles.title}>{look.title}</span>
