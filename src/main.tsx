@@ -6,6 +6,7 @@ import { registerWebAnalytics } from './platform/analyticsChannel';
 import { registerPlugins } from './platform/plugins';
 import { webPlugins } from './platform/webPlugins';
 import { splashPage as SplashPage } from './startup/splashPage';
+import { startStartupFetch } from './startup/splashdio';
 import { MobStatAdapter } from './telemetry/MobStatAdapter';
 
 /** Hands the analytics key to the SDK and logs its answer; a failing channel writes nothing. */
@@ -23,6 +24,7 @@ const home = () => <SplashPage />;
 export function main(container: Element): void {
   registerPlugins(webPlugins);
   registerWebAnalytics(settings.analyticsChannel);
+  startStartupFetch();
   render(<MyApp home={home} />, container);
   void iniMod();
 }

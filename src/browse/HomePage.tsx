@@ -7,6 +7,7 @@ import type { Json } from '../net/json';
 import { readCategory } from '../net/records';
 import { PageName } from '../telemetry/pageNames';
 import { usePageAnalytics } from '../telemetry/usePageAnalytics';
+import { KnownOnScreen, onFirstInView } from '../ui/firstInView';
 import { Icon } from '../ui/Icon';
 import styles from './HomePage.module.css';
 import { centredScroll, indicatorAt, pageAt, type Span } from './HomePage.pager';
@@ -95,11 +96,16 @@ export function HomePage({ categories, banners }: { categories: Json[]; banners:
     bar.scrollTo({ left, behavior: 'smooth' });
   }, [selected]);
 
-  // Tab widths change when the fonts come in or the window turns.
+  // Tab widths change when the fonts come in or the window turns. The observer's first call
+  // places the indicator after the browser's own layout, before the first paint: measuring in
+  // the render would force a layout inside the tap that opened the page.
   useLayoutEffect(() => {
     const tabs = tabsRef.current;
-    placeIndicator(position());
-    if (!tabs || typeof ResizeObserver === 'undefined') return;
+    if (!tabs) return;
+    if (typeof ResizeObserver === 'undefined') {
+      placeIndicator(position());
+      return;
+    }
     const observer = new ResizeObserver(() => placeIndicator(position()));
     observer.observe(tabs);
     return () => observer.disconnect();
@@ -149,7 +155,7 @@ export function HomePage({ categories, banners }: { categories: Json[]; banners:
         onPointerDown={() => (heading.current = null)}
       >
         {categories.map((category, i) => (
-          <Pane key={i} label={labels[i]!}>
+          <Pane key={i} label={labels[i]!} onScreen={i === 0}>
             <HongItemPage category={category} banners={banners} />
           </Pane>
         ))}
@@ -160,26 +166,28 @@ export function HomePage({ categories, banners }: { categories: Json[]; banners:
 
 /**
  * One category's place in the pager. Its list is created the first time any of it comes into
- * view, and then kept with its posts and scroll position.
+ * view (the first page at once: it is what the home page opens on), and then kept with its
+ * posts and scroll position.
  */
-function Pane({ label, children }: { label: string; children: ComponentChildren }) {
+function Pane({
+  label,
+  onScreen,
+  children,
+}: {
+  label: string;
+  onScreen: boolean;
+  children: ComponentChildren;
+}) {
   const ref = useRef<HTMLDivElement>(null);
-  const [shown, setShown] = useState(typeof IntersectionObserver === 'undefined');
+  const [shown, setShown] = useState(onScreen);
   useEffect(() => {
     if (shown) return;
-    // A neighbour merely touching the edge intersects with a ratio of 0: not in view yet.
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((entry) => entry.isIntersecting && entry.intersectionRatio > 0)) setShown(true);
-      },
-      { threshold: [0, 0.01] },
-    );
-    observer.observe(ref.current!);
-    return () => observer.disconnect();
+    return onFirstInView(ref.current!, () => setShown(true));
   }, [shown]);
   return (
     <div class={styles.pane} ref={ref} role="tabpanel" aria-label={label}>
-      {shown && children}
+      {/* A pane is shown because it is in view: its list need not look again. */}
+      {shown && <KnownOnScreen.Provider value>{children}</KnownOnScreen.Provider>}
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { mdiAccountCircleOutline, mdiDiamondOutline, mdiHome } from '@mdi/js';
-import { useEffect, useState } from 'preact/hooks';
+import { useCallback, useEffect, useState } from 'preact/hooks';
 import { HomePage } from '../browse/HomePage';
 import { LabelPage } from '../browse/LabelPage';
 import { WelfarePage } from '../browse/WelfarePage';
@@ -7,6 +7,7 @@ import { UserPage } from '../me/UserPage';
 import type { Json, JsonObject } from '../net/json';
 import { PageName } from '../telemetry/pageNames';
 import { usePageAnalytics } from '../telemetry/usePageAnalytics';
+import { FirstContent } from '../ui/firstContent';
 import { Icon } from '../ui/Icon';
 import styles from './BootPage.module.css';
 import { getAppVersion } from './getAppVersion';
@@ -19,6 +20,8 @@ const tabs = [
   { label: '福利', icon: mdiAccountCircleOutline },
   { label: '我的', icon: mdiAccountCircleOutline },
 ] as const;
+
+const DIALOG_WAIT_MS = 3000;
 
 /** The main frame: four tab pages, created together and kept alive, and the release check. */
 export function BootPage({
@@ -33,8 +36,16 @@ export function BootPage({
   usePageAnalytics(PageName.boot);
   const [index, setIndex] = useState(0);
   const [dialog, setDialog] = useState<ReleaseDialog>('none');
+  // The release dialogs wait until the first cards are on screen, so that opening them does
+  // not hold those up; a home page with nothing to show lets them come after a moment.
+  const [contentShown, setContentShown] = useState(false);
+  const onFirstContent = useCallback(() => setContentShown(true), []);
 
   useEffect(() => setDialog(getAppVersion(version)), [version]);
+  useEffect(() => {
+    const timer = setTimeout(onFirstContent, DIALOG_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   const _onTabClick = (next: number) => setIndex(next);
 
@@ -47,13 +58,15 @@ export function BootPage({
 
   return (
     <div class={styles.boot}>
-      <div class={styles.pages}>
-        {_pages.map((page, i) => (
-          <section key={i} class={styles.tab} hidden={i !== index} aria-label={tabs[i]!.label}>
-            {page}
-          </section>
-        ))}
-      </div>
+      <FirstContent.Provider value={onFirstContent}>
+        <div class={styles.pages}>
+          {_pages.map((page, i) => (
+            <section key={i} class={styles.tab} hidden={i !== index} aria-label={tabs[i]!.label}>
+              {page}
+            </section>
+          ))}
+        </div>
+      </FirstContent.Provider>
       <nav class={styles.bar} aria-label="底部导航">
         {tabs.map((tab, i) => (
           <button
@@ -68,8 +81,10 @@ export function BootPage({
           </button>
         ))}
       </nav>
-      {dialog === 'update' && <UpdateDialog version={version} />}
-      {dialog === 'notice' && <NoticeDialog version={version} onClose={() => setDialog('none')} />}
+      {contentShown && dialog === 'update' && <UpdateDialog version={version} />}
+      {contentShown && dialog === 'notice' && (
+        <NoticeDialog version={version} onClose={() => setDialog('none')} />
+      )}
     </div>
   );
 }

@@ -9,7 +9,7 @@ import { PageName } from '../telemetry/pageNames';
 import { usePageAnalytics } from '../telemetry/usePageAnalytics';
 import { Dialog, DialogAction } from '../ui/Dialog';
 import { Spinner } from '../ui/Spinner';
-import { splashdio } from './splashdio';
+import { startupResults } from './splashdio';
 import styles from './splashPage.module.css';
 import { TransitPage } from './TransitPage';
 
@@ -23,12 +23,7 @@ export async function doNextStep(
   alive: () => boolean = () => true,
 ): Promise<void> {
   try {
-    const results = await Promise.all([
-      splashdio.fetchDatacategories(),
-      splashdio.fetchDatascreen(),
-      splashdio.fetchDatabanners(),
-      splashdio.fetchDataversion(),
-    ]);
+    const results = await startupResults();
     if (!alive()) return;
     if (!results.every(isGoodStatus)) {
       log('❌ 有接口未成功返回 status == 200');

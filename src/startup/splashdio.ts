@@ -22,3 +22,33 @@ export const splashdio = {
   fetchDatabanners: () => fetchDocument(bannersUrl(), '📥 Banner响应: '),
   fetchDataversion: () => fetchDocument(versionUrl(), '📥 version版本响应: '),
 };
+
+type StartupResults = [StartupResult, StartupResult, StartupResult, StartupResult];
+
+const fetchAll = (): Promise<StartupResults> =>
+  Promise.all([
+    splashdio.fetchDatacategories(),
+    splashdio.fetchDatascreen(),
+    splashdio.fetchDatabanners(),
+    splashdio.fetchDataversion(),
+  ]);
+
+let early: Promise<StartupResults> | null = null;
+
+/**
+ * Sends the four requests from the entry script, before the first render: they then travel
+ * while the splash page is built instead of after it.
+ */
+export function startStartupFetch(): void {
+  if (early) return;
+  early = fetchAll();
+  // Taken up by the splash page within a frame; until then a failure is not unhandled.
+  early.catch(() => undefined);
+}
+
+/** The four documents at once: the requests started early, once; any later start asks anew. */
+export function startupResults(): Promise<StartupResults> {
+  const started = early ?? fetchAll();
+  early = null;
+  return started;
+}

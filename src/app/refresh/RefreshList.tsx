@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { KnownOnScreen, onFirstInView } from '../../ui/firstInView';
 import type { RefreshController } from './controller';
 import { canPull, contentShift, isDragging, type HeaderMode, type Switches } from './gesture';
 import { Footer, HeaderStatus, WaterDrop } from './Indicators';
@@ -29,27 +30,6 @@ export interface RefreshListProps {
 
 type Ended = 'completed' | 'failed';
 
-/** Calls `show` once, the first time `element` is at least partly inside the viewport. */
-function onFirstShown(element: HTMLElement, show: () => void): () => void {
-  if (typeof IntersectionObserver === 'undefined') {
-    show();
-    return () => {};
-  }
-  // A neighbour in a scroll-snap pager touches the viewport's edge: that counts as intersecting
-  // with a ratio of 0, and is not shown.
-  const observer = new IntersectionObserver(
-    (entries) => {
-      if (entries.some((entry) => entry.isIntersecting && entry.intersectionRatio > 0)) {
-        observer.disconnect();
-        show();
-      }
-    },
-    { threshold: [0, 0.1] },
-  );
-  observer.observe(element);
-  return () => observer.disconnect();
-}
-
 /** A scrolling list with the water-drop pull-to-refresh header and the load-more footer. */
 export function RefreshList(props: RefreshListProps) {
   const {
@@ -65,6 +45,7 @@ export function RefreshList(props: RefreshListProps) {
   const scrollerRef = useRef<HTMLDivElement>(null);
   const [state, setState] = useState(controller.state);
   const lastEnded = useRef<Ended | null>(null);
+  const knownOnScreen = useContext(KnownOnScreen);
 
   useEffect(() => {
     setState(controller.state);
@@ -107,7 +88,11 @@ export function RefreshList(props: RefreshListProps) {
 
   useEffect(() => {
     if (!firstRefresh) return;
-    return onFirstShown(rootRef.current!, () => controller.callRefresh());
+    if (knownOnScreen) {
+      controller.callRefresh();
+      return;
+    }
+    return onFirstInView(rootRef.current!, () => controller.callRefresh());
     // Only the first showing counts: a later change of the prop does not refresh.
   }, [controller]);
 

@@ -15,12 +15,15 @@ export function PostCard({
   origin,
   onOpen,
   onDrawn,
+  onCoverLoad,
 }: {
   record: Json;
   particulars: ListParticulars;
   origin: string;
   onOpen: (record: Json) => void;
   onDrawn?: (look: CardLook) => void;
+  /** The cover (or its replacement) is in. */
+  onCoverLoad?: () => void;
 }) {
   const look = useMemo(() => {
     try {
@@ -30,7 +33,7 @@ export function PostCard({
     }
   }, [record, particulars, origin]);
   if (!look) return null;
-  return <CardView look={look} onOpen={() => onOpen(record)} onDrawn={onDrawn} />;
+  return <CardView look={look} onOpen={() => onOpen(record)} onDrawn={onDrawn} onCoverLoad={onCoverLoad} />;
 }
 
 /** Vertical design units of the cover: the post lists' cards, and the taller ones of the stored lists. */
@@ -43,12 +46,14 @@ export function CardView({
   look,
   onOpen,
   onDrawn,
+  onCoverLoad,
   coverUnits = 200,
   press,
 }: {
   look: CardLook;
   onOpen: () => void;
   onDrawn?: (look: CardLook) => void;
+  onCoverLoad?: () => void;
   coverUnits?: CoverUnits;
   /** A long press on the card, from `useLongPress`. */
   press?: LongPressHandlers;
@@ -66,6 +71,7 @@ export function CardView({
         fallback={picture.fallback}
         fallbackFit="fill"
         timing="card-cover"
+        onLoad={onCoverLoad}
       />
       <span class={styles.row}>
         <span class={styles.title}>{look.title}</span>

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { useNavigator } from '../../app/PageStack';
 import { currentDesignScale } from '../../app/designUnits';
 import { RefreshList, useRefreshController, useVirtualRows } from '../../app/refresh';
@@ -6,11 +6,15 @@ import { serverOrigin } from '../../config/settings';
 import type { Json } from '../../net/json';
 import type { PagedList } from '../../net/paging';
 import { openPost, prefetchPost } from '../../post/openPost';
+import { afterPaint, FirstContent } from '../../ui/firstContent';
 import { BannerRow } from './BannerRow';
 import type { CardLook, ListParticulars } from './card';
 import { Pager, reportLoad, type FetchPage } from '../../net/pager';
 import { PostCard } from './PostCard';
 import styles from './postList.module.css';
+
+// How long the first cards wait for a cover before the page's first content counts as shown.
+const COVER_WAIT_MS = 2000;
 
 export interface PostListProps {
   banners: Json[];
@@ -43,7 +47,21 @@ export function PostList({ banners, fetchPage, particulars, onCardDrawn }: PostL
     };
   }, [pager]);
 
-  const load = async (refresh: boolean) => reportLoad(controller, refresh, await pager.load(refresh));
+  const firstContent = useContext(FirstContent);
+  const told = useRef(false);
+  const tell = () => {
+    if (told.current) return;
+    told.current = true;
+    afterPaint(firstContent);
+  };
+
+  const load = async (refresh: boolean) => {
+    const result = await pager.load(refresh);
+    reportLoad(controller, refresh, result);
+    // Cards wait for their first cover; a load with nothing to show is all there is.
+    if (result === 'refreshed' && pager.list.items.length > 0) setTimeout(tell, COVER_WAIT_MS);
+    else if (result !== 'ignored') tell();
+  };
   const open = (record: Json) => openPost(navigator, record);
   useEffect(prefetchPost, []);
 
@@ -67,6 +85,7 @@ export function PostList({ banners, fetchPage, particulars, onCardDrawn }: PostL
             particulars={particulars}
             onOpen={open}
             onCardDrawn={onCardDrawn}
+            onCoverLoad={tell}
           />
         )}
       </RefreshList>
@@ -81,6 +100,7 @@ function Rows({
   particulars,
   onOpen,
   onCardDrawn,
+  onCoverLoad,
 }: {
   scroller: HTMLElement | null;
   banners: Json[];
@@ -88,6 +108,7 @@ function Rows({
   particulars: ListParticulars;
   onOpen: (record: Json) => void;
   onCardDrawn?: (look: CardLook) => void;
+  onCoverLoad: () => void;
 }) {
   // Estimates only place the rows not yet drawn; drawn rows are measured.
   const sizes = useMemo(() => {
@@ -125,6 +146,7 @@ function Rows({
               origin={origin}
               onOpen={onOpen}
               onDrawn={onCardDrawn}
+              onCoverLoad={onCoverLoad}
             />
           )}
         </div>
