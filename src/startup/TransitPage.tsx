@@ -77,7 +77,7 @@ export function TransitPage({ data }: { data: StartupData }) {
   return (
     <div class={styles.transit}>
       <button type="button" class={styles.ad} onClick={openAd} aria-label="广告">
-        <NetImage src={screen.image} fit="fill" class={styles.picture} eager timing="advertisement" />
+        <NetImage src={screen.image} fit="contain" class={styles.picture} eager timing="advertisement" />
       </button>
       <div class={styles.corner}>
         {control === 'badge' && _clipButton(ttl)}
