@@ -10,8 +10,8 @@ declare global {
 }
 
 test.describe('start-up paint', () => {
-  // Lighthouse's phone, whose shape differs from the advertisement's (made for 390 × 844); no
-  // countdown, so the badge's text cannot stand in for the picture.
+  // Lighthouse's phone, whose shape differs from the advertisement picture's; no countdown, so
+  // the badge's text cannot stand in for the picture.
   test.use({ serverOptions: { screenTtl: 0 }, viewport: { width: 412, height: 823 } });
 
   test('the advertisement picture is the largest contentful paint', async ({ page }) => {
