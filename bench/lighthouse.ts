@@ -68,8 +68,10 @@ type CandidateData = {
 const dataOf = (e: TraceEvent) => (e.args as { data?: CandidateData } | undefined)?.data ?? {};
 
 /**
- * Lighthouse 12.2's trace engine fails on this Chromium's frame events, which takes its LCP element
- * audit down with it; the candidate Chromium wrote into the trace names the element all the same.
+ * Lighthouse 12.2's trace engine reads `chrome_frame_reporter` from the frame events, which newer
+ * Chromium names `frame_reporter`; it fails, and takes the LCP element audit (and a few diagnostics,
+ * listed as "could not run") down with it. The candidate Chromium wrote into the trace names the
+ * element all the same.
  */
 function lcpCandidate(trace: Artifacts['Trace']): string {
   const events = trace.traceEvents;
