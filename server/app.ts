@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
@@ -54,9 +55,20 @@ export async function buildServer(
       exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges'],
       maxAge: 86400,
     });
-    documentRoutes(app, store, originOf);
-    postRoutes(app, store, originOf);
-    commentRoutes(app, store, config.accessToken);
+    // The API's JSON answers are compressed from 1 KB, in a context of their own: the built client
+    // comes compressed from the build, pictures and videos gain nothing, and a ranged answer must
+    // keep its byte offsets (the plugin would compress any type it knows as compressible). Request
+    // bodies are small and never arrive compressed, so they are not inflated.
+    await app.register(async (api) => {
+      await api.register(compress, {
+        threshold: 1024,
+        encodings: ['br', 'gzip'],
+        globalDecompression: false,
+      });
+      documentRoutes(api, store, originOf);
+      postRoutes(api, store, originOf);
+      commentRoutes(api, store, config.accessToken);
+    });
     await registerStatic(app, config.mediaDir, config.clientDir);
   } catch (error) {
     await app.close();

@@ -1,13 +1,34 @@
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from './testing';
 
+const yearLong = 'public, max-age=31536000, immutable';
+
+// A built client as the build leaves it: text files with the .br and .gz copies it made of them.
 const clientDir = mkdtempSync(join(tmpdir(), 'vexo-client-'));
-mkdirSync(join(clientDir, 'assets'));
-writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Vexo</title>');
-writeFileSync(join(clientDir, 'assets', 'index-DkF3a9Qx.js'), 'console.log(1)');
+const texts: Record<string, string> = {};
+function put(path: string, text: string, copies: ('br' | 'gz')[]): void {
+  const file = join(clientDir, path);
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, text);
+  if (copies.includes('br')) writeFileSync(`${file}.br`, brotliCompressSync(text));
+  if (copies.includes('gz')) writeFileSync(`${file}.gz`, gzipSync(text));
+  texts[`/${path}`] = text;
+}
+put('index.html', '<!doctype html><title>Vexo</title>', ['br', 'gz']);
+put('assets/index-DkF3a9Qx.js', 'console.log(1)'.repeat(40), ['br', 'gz']);
+put('assets/Later-Qm3Zx8Lp.css', 'p{color:red}'.repeat(40), ['gz']);
+put('sw.js', 'self.skipWaiting()'.repeat(20), ['br', 'gz']);
+put('manifest.webmanifest', '{"name":"Vexo"}', []);
+
+function decoded(body: Buffer, encoding: string | undefined): string {
+  if (encoding === 'br') return brotliDecompressSync(body).toString();
+  if (encoding === 'gzip') return gunzipSync(body).toString();
+  return body.toString();
+}
 
 let t: TestApp;
 beforeAll(async () => {
@@ -19,23 +40,32 @@ afterAll(async () => {
 });
 
 describe('media', () => {
+  // Sent as they are whatever the browser accepts: pictures and videos do not shrink. A playlist
+  // may change with its stream; everything else keeps its name for its content.
   it.each([
-    ['/media/video/clip-1.mp4', 'video/mp4'],
-    ['/media/video/clip-5.webm', 'video/webm'],
-    ['/media/video/hls/clip-7.m3u8', 'application/vnd.apple.mpegurl'],
-    ['/media/video/hls/clip-7-0.m2ts', 'video/mp2t'],
-    ['/media/covers/cover-1.jpg', 'image/jpeg'],
-  ])('serves %s as %s', async (url, type) => {
-    const res = await t.app.inject(url);
+    ['/media/video/clip-1.mp4', 'video/mp4', yearLong],
+    ['/media/video/clip-5.webm', 'video/webm', yearLong],
+    ['/media/video/hls/clip-7.m3u8', 'application/vnd.apple.mpegurl', 'no-cache'],
+    ['/media/video/hls/clip-7-0.m2ts', 'video/mp2t', yearLong],
+    ['/media/covers/cover-1.jpg', 'image/jpeg', yearLong],
+    ['/media/splash/ad.jpg', 'image/jpeg', yearLong],
+  ])('serves %s as %s, kept %s', async (url, type, cache) => {
+    const res = await t.app.inject({ url, headers: { 'accept-encoding': 'gzip, deflate, br' } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe(type);
+    expect(res.headers['cache-control']).toBe(cache);
+    expect(res.headers['content-encoding']).toBeUndefined();
   });
 
-  it('answers a range request with 206 and exactly those bytes', async () => {
+  it('answers a range request with 206 and exactly those bytes, never compressed', async () => {
     const size = statSync(join(t.config.mediaDir, 'video', 'clip-1.mp4')).size;
-    const res = await t.app.inject({ url: '/media/video/clip-1.mp4', headers: { range: 'bytes=1000-1999' } });
+    const res = await t.app.inject({
+      url: '/media/video/clip-1.mp4',
+      headers: { range: 'bytes=1000-1999', 'accept-encoding': 'gzip, deflate, br' },
+    });
     expect(res.statusCode).toBe(206);
     expect(res.headers['content-range']).toBe(`bytes 1000-1999/${size}`);
+    expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.rawPayload).toHaveLength(1000);
     const tail = await t.app.inject({
       url: '/media/video/clip-1.mp4',
@@ -68,15 +98,44 @@ describe('media', () => {
 });
 
 describe('client', () => {
-  it('serves index.html for / and the bundle, with cache rules that let a new build through', async () => {
-    const page = await t.app.inject('/');
-    expect(page.statusCode).toBe(200);
-    expect(page.headers['content-type']).toMatch(/^text\/html/);
-    expect(page.payload).toContain('<title>Vexo</title>');
-    expect(page.headers['cache-control']).toBe('no-cache');
-    const bundle = await t.app.inject('/assets/index-DkF3a9Qx.js');
-    expect(bundle.statusCode).toBe(200);
-    expect(bundle.headers['cache-control']).toContain('immutable');
+  // The copy the browser accepts (Brotli first), else the file itself; the page, the manifest and
+  // the worker are re-checked on every start so that a new build gets through, hashed files never.
+  it.each([
+    ['/', 'gzip, deflate, br', 'br', 'text/html', 'no-cache'],
+    ['/', undefined, undefined, 'text/html', 'no-cache'],
+    ['/assets/index-DkF3a9Qx.js', 'br', 'br', 'application/javascript', yearLong],
+    ['/assets/index-DkF3a9Qx.js', 'gzip, deflate, br', 'br', 'application/javascript', yearLong],
+    ['/assets/index-DkF3a9Qx.js', 'gzip', 'gzip', 'application/javascript', yearLong],
+    ['/assets/index-DkF3a9Qx.js', 'identity', undefined, 'application/javascript', yearLong],
+    ['/assets/index-DkF3a9Qx.js', undefined, undefined, 'application/javascript', yearLong],
+    ['/assets/Later-Qm3Zx8Lp.css', 'gzip, br', 'gzip', 'text/css', yearLong],
+    ['/assets/Later-Qm3Zx8Lp.css', 'br', undefined, 'text/css', yearLong],
+    ['/sw.js', 'gzip, deflate, br', 'br', 'application/javascript', 'no-cache'],
+    ['/manifest.webmanifest', 'gzip, deflate, br', undefined, 'application/manifest+json', 'no-cache'],
+  ])('%s for Accept-Encoding %s: %s, %s, %s', async (url, accept, encoding, type, cache) => {
+    const headers = accept === undefined ? {} : { 'accept-encoding': accept };
+    for (const method of ['GET', 'HEAD'] as const) {
+      const res = await t.app.inject({ method, url, headers });
+      expect(res.statusCode, method).toBe(200);
+      expect(res.headers['content-encoding'], method).toBe(encoding);
+      expect(res.headers['content-type'], method).toContain(type);
+      expect(res.headers['cache-control'], method).toBe(cache);
+      expect(res.headers.vary, method).toMatch(/accept-encoding/i);
+      if (method === 'GET')
+        expect(decoded(res.rawPayload, encoding)).toBe(texts[url === '/' ? '/index.html' : url]);
+    }
+  });
+
+  it('answers a conditional request for the compressed copy with 304', async () => {
+    const headers = { 'accept-encoding': 'br' };
+    const first = await t.app.inject({ url: '/assets/index-DkF3a9Qx.js', headers });
+    const plain = await t.app.inject({ url: '/assets/index-DkF3a9Qx.js' });
+    expect(first.headers.etag).not.toBe(plain.headers.etag);
+    const again = await t.app.inject({
+      url: '/assets/index-DkF3a9Qx.js',
+      headers: { ...headers, 'if-none-match': String(first.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
   });
 
   it('says so when the client is not built', async () => {

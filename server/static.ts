@@ -1,6 +1,6 @@
 // Media and the built client, from the same origin as the API.
 import { existsSync } from 'node:fs';
-import { basename, extname } from 'node:path';
+import { basename, extname, relative } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { errorBody } from './http/errors';
@@ -20,6 +20,24 @@ export const mediaTypes: Record<string, string> = {
 
 type HeaderTarget = { setHeader(name: string, value: string): unknown };
 
+const yearLong = 'public, max-age=31536000, immutable';
+
+/** Cache rule of a media file: a playlist may change with its stream; pictures and videos do not. */
+function mediaCacheControl(path: string): string {
+  return path.endsWith('.m3u8') ? 'no-cache' : yearLong;
+}
+
+/**
+ * Cache rule of a file of the built client, by its path inside the client folder (a `.br`/`.gz`
+ * copy counts as its original). Hashed bundle files never change; the page, manifest and service
+ * worker must be re-checked, or an update would never reach an installed app.
+ */
+function clientCacheControl(path: string): string {
+  const name = basename(path).replace(/\.(br|gz)$/, '');
+  const hashed = /^assets[/\\]/.test(path) && /-[\w-]{8,}\.\w+$/.test(name);
+  return hashed ? yearLong : 'no-cache';
+}
+
 export async function registerStatic(
   app: FastifyInstance,
   mediaDir: string,
@@ -33,8 +51,7 @@ export async function registerStatic(
     contentType: false,
     setHeaders(res: HeaderTarget, path: string) {
       res.setHeader('content-type', mediaTypes[extname(path).toLowerCase()] ?? 'application/octet-stream');
-      // The playlist may change with the media; the segments and pictures do not.
-      res.setHeader('cache-control', path.endsWith('.m3u8') ? 'no-cache' : 'public, max-age=86400');
+      res.setHeader('cache-control', mediaCacheControl(path));
     },
   });
 
@@ -49,10 +66,12 @@ export async function registerStatic(
     prefix: '/',
     decorateReply: false,
     cacheControl: false,
+    // The build writes a .br and a .gz beside each text file; the one the browser accepts is sent.
+    preCompressed: true,
     setHeaders(res: HeaderTarget, path: string) {
-      // Hashed bundle files never change; the page, manifest and service worker must be re-checked.
-      const hashed = path.includes('/assets/') && /-[\w-]{8,}\.\w+$/.test(basename(path));
-      res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      res.setHeader('cache-control', clientCacheControl(relative(clientDir, path)));
+      // Every answer here was chosen by Accept-Encoding, which the file sender does not say itself.
+      res.setHeader('vary', 'accept-encoding');
     },
   });
 }
