@@ -1,6 +1,10 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import { compression } from 'vite-plugin-compression2';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -15,9 +19,10 @@ const proxied = ['/hsl', '/screen.json', '/banners.json', '/version.json', '/ico
 const day = 24 * 60 * 60;
 
 // What the service worker keeps at run time, with its strategy and limit: the app's page (network
-// first) and the pictures (cache first). The API, the start-up documents and the videos (ranged,
-// large) always go to the network. Pictures of another host come back opaque (status 0) and are
-// kept too; they weigh more on the quota, which purgeOnQuotaError answers by dropping the cache.
+// first), the bundle files the start-up does not load (cache first, once something loads them) and
+// the pictures (cache first). The API, the start-up documents and the videos (ranged, large) always
+// go to the network. Pictures of another host come back opaque (status 0) and are kept too; they
+// weigh more on the quota, which purgeOnQuotaError answers by dropping the cache.
 const runtimeCaching: NonNullable<VitePWAOptions['workbox']['runtimeCaching']> = [
   {
     // The app's own page only: an API or media address opened in a tab is not kept.
@@ -35,6 +40,17 @@ const runtimeCaching: NonNullable<VitePWAOptions['workbox']['runtimeCaching']> =
     },
   },
   {
+    // The post page, the player's hls.js, the crash reporter and the other lazy chunks: their
+    // names change with their content, so a kept copy is never stale; old builds' copies age out.
+    urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/assets\/[^/]+-[\w-]{8}\.\w+$/.test(url.pathname),
+    handler: 'CacheFirst',
+    options: {
+      cacheName: 'assets',
+      expiration: { maxEntries: 60, maxAgeSeconds: 30 * day, purgeOnQuotaError: true },
+      cacheableResponse: { statuses: [200] },
+    },
+  },
+  {
     urlPattern: ({ request }) => request.destination === 'image',
     handler: 'CacheFirst',
     options: {
@@ -45,6 +61,28 @@ const runtimeCaching: NonNullable<VitePWAOptions['workbox']['runtimeCaching']> =
   },
 ];
 
+// The bundle files the start-up loads: the page's entry chunks, what they import statically, their
+// CSS and the pictures they name. Gathered while the bundle is written; the precache keeps only these.
+const startup = new Set<string>();
+const startupFiles: Plugin = {
+  name: 'startup-files',
+  apply: 'build',
+  generateBundle(_options, bundle) {
+    startup.clear();
+    const visit = (name: string): void => {
+      const chunk = bundle[name];
+      if (chunk?.type !== 'chunk' || startup.has(name)) return;
+      startup.add(name);
+      chunk.viteMetadata?.importedCss.forEach((file) => startup.add(file));
+      chunk.viteMetadata?.importedAssets.forEach((file) => startup.add(file));
+      chunk.imports.forEach(visit);
+    };
+    for (const [name, chunk] of Object.entries(bundle)) {
+      if (chunk.type === 'chunk' && chunk.isEntry) visit(name);
+    }
+  },
+};
+
 // Installable, with the app shell precached. The page itself is never answered from the precache:
 // it comes from the network first (the cached copy only when offline), so a worker left from an
 // older build cannot start that build again; the hashed files it names are then precached or fetched.
@@ -52,7 +90,8 @@ const runtimeCaching: NonNullable<VitePWAOptions['workbox']['runtimeCaching']> =
 // the maskable one is the picture at 360 on a 512 square of the page colour).
 const pwa = VitePWA({
   registerType: 'autoUpdate',
-  includeAssets: ['apple-touch-icon.png'],
+  // The icons are fetched when the app is installed, not at start-up: no precaching them.
+  includeManifestIcons: false,
   manifest: {
     name: 'Vexo',
     short_name: 'Vexo',
@@ -71,16 +110,61 @@ const pwa = VitePWA({
     ],
   },
   workbox: {
-    globPatterns: ['**/*.{js,css,jpg,svg}'],
-    globIgnores: ['**/*.html'],
+    globPatterns: ['registerSW.js', 'assets/**/*.{js,css,jpg,png,svg,webp}'],
+    // Only what the start-up loads; a worker that precaches every chunk makes the first visit
+    // fetch the crash reporter and hls.js, which most starts never run.
+    manifestTransforms: [
+      (entries) => {
+        if (startup.size === 0) throw new Error('no start-up files were gathered from the bundle');
+        return { manifest: entries.filter((e) => !e.url.startsWith('assets/') || startup.has(e.url)) };
+      },
+    ],
     navigateFallback: null,
     cleanupOutdatedCaches: true,
     runtimeCaching,
   },
 });
 
+// Brotli and gzip copies beside each text file, which the content server sends when asked; at
+// build time the slowest, smallest settings cost nothing per request.
+const precompress = compression({
+  include: /\.(html|js|css|svg|json|webmanifest)$/,
+  algorithms: ['gzip', 'brotliCompress'],
+});
+
+// The worker and its Workbox runtime are written after the bundle, where the compression plugin
+// no longer looks; every first visit fetches them, so they get the same copies.
+let outDir = 'dist';
+const precompressWorker: Plugin = {
+  name: 'precompress-worker',
+  apply: 'build',
+  configResolved(config) {
+    outDir = resolve(config.root, config.build.outDir);
+  },
+  closeBundle: {
+    order: 'post',
+    sequential: true,
+    async handler() {
+      const brotli = promisify(brotliCompress);
+      const gzipped = promisify(gzip);
+      for (const name of readdirSync(outDir).filter((n) => /^(sw|workbox-[\w-]+)\.js$/.test(n))) {
+        const file = join(outDir, name);
+        const source = readFileSync(file);
+        writeFileSync(`${file}.gz`, await gzipped(source, { level: zlib.Z_BEST_COMPRESSION }));
+        writeFileSync(`${file}.br`, await brotli(source, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }));
+      }
+    },
+  },
+};
+
 export default defineConfig({
-  plugins: [preact({ devToolsEnabled: false, prefreshEnabled: true }), pwa],
+  plugins: [
+    preact({ devToolsEnabled: false, prefreshEnabled: true }),
+    startupFiles,
+    pwa,
+    precompress,
+    precompressWorker,
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

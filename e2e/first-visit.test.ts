@@ -1,0 +1,69 @@
+// The installable app's first visit: the worker keeps what the start-up loads and nothing more,
+// a chunk loaded later is kept once it is used, and the bundle arrives compressed.
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+test.use({ serverOptions: { screenTtl: 0, release: '1.0.2' } });
+
+/** Every cached address as "cache-name /path". */
+const cached = (page: Page) =>
+  page.evaluate(async () => {
+    const entries: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) {
+        entries.push(
+          `${name.startsWith('workbox-precache') ? 'precache' : name} ${new URL(request.url).pathname}`,
+        );
+      }
+    }
+    return entries.sort();
+  });
+
+test('the worker precaches the start-up files only; a later chunk is kept once loaded', async ({
+  page,
+  server,
+}) => {
+  const encodings = new Map<string, string | undefined>();
+  page.on('response', (response) => {
+    encodings.set(new URL(response.url()).pathname, response.headers()['content-encoding']);
+  });
+
+  // The advertisement stays until it is closed: the worker is installed and in control by then.
+  await page.goto('/');
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+
+  // The scripts and styles the page names (the entry chunk and its static imports), the splash
+  // picture, the worker's registration and the manifest: the crash reporter and hls.js stay out.
+  const html = await (await page.request.get(server.origin + '/')).text();
+  const bundle = /^\/assets\/.+\.(js|css)$/;
+  const named = [...html.matchAll(/(?:src|href)="(\/[^"]+)"/g)].map((match) => match[1]!);
+  const entry = named.find((path) => /^\/assets\/index-.+\.js$/.test(path))!;
+  const precached = (await cached(page)).filter((e) => e.startsWith('precache ')).map((e) => e.slice(9));
+  expect(precached.filter((path) => bundle.test(path))).toEqual(
+    named.filter((path) => bundle.test(path)).sort(),
+  );
+  expect(precached.filter((path) => !bundle.test(path))).toEqual([
+    expect.stringMatching(/^\/assets\/kaiping-[\w-]+\.jpg$/),
+    '/manifest.webmanifest',
+    '/registerSW.js',
+  ]);
+  expect(encodings.get(entry)).toBe('br');
+
+  await page.getByRole('button', { name: '关闭' }).click();
+  await page
+    .getByRole('tabpanel', { name: '热门', exact: true })
+    .getByRole('button')
+    .filter({ hasText: '【示例】图文与视频全收录' })
+    .first()
+    .click();
+  await expect(page.locator('[data-page-detail]')).toBeVisible();
+  await expect
+    .poll(async () => (await cached(page)).filter((e) => e.startsWith('assets ')))
+    .toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^assets \/assets\/DetailPlay-[\w-]+\.js$/),
+        expect.stringMatching(/^assets \/assets\/DetailPlay-[\w-]+\.css$/),
+      ]),
+    );
+});
