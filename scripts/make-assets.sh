@@ -7,12 +7,14 @@ zh=$(fc-list ':lang=zh:family=WenQuanYi Micro Hei' file | head -n1 | cut -d: -f1
 [ -n "$zh" ] || zh=$(fc-list :lang=zh file | head -n1 | cut -d: -f1)
 latin=$(fc-list ':family=DejaVu Sans:style=Bold' file | head -n1 | cut -d: -f1)
 
-# Splash: the full-screen start-up picture (stretched to the screen, so no fine detail).
-convert -size 750x1334 gradient:'#2d1b5e'-'#0b0818' \
-  \( -size 900x900 radial-gradient:'rgba(124,77,255,0.55)'-'rgba(124,77,255,0)' \) -gravity center -geometry +0-320 -composite \
-  -fill none -stroke 'rgba(255,255,255,0.12)' -strokewidth 2 -draw 'circle 375,367 375,147' -draw 'circle 375,367 375,227' \
-  -stroke none -fill '#ffffff' -font "$latin" -pointsize 128 -gravity center -annotate +0-310 'Vexo' \
-  -fill 'rgba(255,255,255,0.75)' -font "$zh" -pointsize 36 -annotate +0-180 '发现  ·  观看  ·  收藏' \
+# Splash: the full-screen start-up picture (stretched to the screen, so no fine detail). 828 × 1792
+# is a 414 × 896 phone at twice its pixel ratio: a tall phone's shape, so it is barely stretched,
+# and sharp up to a 2× screen (browsers gain little from more on a 3× one).
+convert -size 828x1792 gradient:'#2d1b5e'-'#0b0818' \
+  \( -size 994x994 radial-gradient:'rgba(124,77,255,0.55)'-'rgba(124,77,255,0)' \) -gravity center -geometry +0-430 -composite \
+  -fill none -stroke 'rgba(255,255,255,0.12)' -strokewidth 2 -draw 'circle 414,493 414,250' -draw 'circle 414,493 414,338' \
+  -stroke none -fill '#ffffff' -font "$latin" -pointsize 141 -gravity center -annotate +0-416 'Vexo' \
+  -fill 'rgba(255,255,255,0.75)' -font "$zh" -pointsize 40 -annotate +0-242 '发现  ·  观看  ·  收藏' \
   -quality 82 -strip kaiping.jpg
 
 # Home logo: a square mark.

@@ -74,14 +74,15 @@ for i in $(seq 1 12); do
   jpeg "$file" 80
 done
 
-# The full-screen start-up advertisement.
+# The full-screen start-up advertisement, stretched to the screen: 828 × 1792 is a 414 × 896 phone
+# at twice its pixel ratio, the shape of a tall phone and sharp up to a 2× screen.
 file=splash/ad.jpg
-backdrop "$file" 750x1334 '#2b1e5c' '#16112f'
+backdrop "$file" 828x1792 '#2b1e5c' '#16112f'
 if [ -n "$font" ]; then
-  convert "$file" -font "$latin_font" -pointsize 140 -fill 'rgba(255,255,255,0.95)' -gravity center \
-    -annotate +0-160 'Vexo' "$file"
-  caption "$file" 56 center +0+0 '发现每一个好故事'
-  caption "$file" 34 south +0+180 '点击了解详情'
+  convert "$file" -font "$latin_font" -pointsize 155 -fill 'rgba(255,255,255,0.95)' -gravity center \
+    -annotate +0-215 'Vexo' "$file"
+  caption "$file" 62 center +0+0 '发现每一个好故事'
+  caption "$file" 38 south +0+242 '点击了解详情'
 fi
 jpeg "$file" 72
 
