@@ -25,6 +25,11 @@ function dataSetOf(body: unknown): unknown {
   return isJsonObject(data) ? data.dataSet : undefined;
 }
 
+/** Sends the request for a category's first page ahead of its list, which takes the answer. */
+export function prefetchCategoryPage(category: Json): Promise<void> {
+  return NetworkService.instance.prefetch(categoryPostsUrl(categoryOf(category).slug, 1));
+}
+
 /** One category's posts, the content of its tab on the home page. */
 export function HongItemPage({ category, banners }: { category: Json; banners: Json[] }) {
   usePageAnalytics(PageName.categoryList);

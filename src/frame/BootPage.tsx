@@ -1,6 +1,6 @@
 import { mdiAccountCircleOutline, mdiDiamondOutline, mdiHome } from '@mdi/js';
 import { useCallback, useEffect, useState } from 'preact/hooks';
-import { HomePage } from '../browse/HomePage';
+import { HomePage, prefetchHomePage } from '../browse/HomePage';
 import { LabelPage } from '../browse/LabelPage';
 import { WelfarePage } from '../browse/WelfarePage';
 import { UserPage } from '../me/UserPage';
@@ -22,6 +22,11 @@ const tabs = [
 ] as const;
 
 const DIALOG_WAIT_MS = 3000;
+
+/** Sends what the main frame shows first; settles when it is in (or has failed). */
+export function prefetchBootPage(categories: Json[]): Promise<void> {
+  return prefetchHomePage(categories);
+}
 
 /** The main frame: four tab pages, created together and kept alive, and the release check. */
 export function BootPage({

@@ -79,6 +79,38 @@ afterEach(() => {
 
 const client = createNetworkService({ timeoutMs: 200 });
 
+describe('NetworkService prefetch', () => {
+  it('sends a GET ahead whose answer the next get of that URL takes, once', async () => {
+    const url = `${base}/json?ahead=1`;
+    const settled = client.prefetch(url);
+    expect(client.prefetch(url)).toBeInstanceOf(Promise);
+    await settled;
+    expect(seen).toHaveLength(1);
+    await expect(client.get(url)).resolves.toEqual([1, 'two', { three: 3 }]);
+    expect(seen).toHaveLength(1);
+    // Taken once: the next get asks again.
+    await client.get(url);
+    expect(seen).toHaveLength(2);
+    expect(logged.filter((l) => l.startsWith('发送GET请求'))).toHaveLength(2);
+  });
+
+  it('settles without throwing when the request fails, and the get then yields nothing', async () => {
+    const url = `${base}/missing?ahead=2`;
+    await expect(client.prefetch(url)).resolves.toBeUndefined();
+    await expect(client.get(url)).resolves.toBeUndefined();
+    expect(seen).toHaveLength(1);
+  });
+
+  it('drops an answer nobody takes in time', async () => {
+    const brief = createNetworkService({ timeoutMs: 200, prefetchKeepMs: 20 });
+    const url = `${base}/json?ahead=3`;
+    await brief.prefetch(url);
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    await brief.get(url);
+    expect(seen).toHaveLength(2);
+  });
+});
+
 describe('NetworkService requests', () => {
   it('sends the bearer credential and the JSON headers on GET and POST', async () => {
     await client.get(`${base}/json`);

@@ -4,6 +4,7 @@ import { log } from '../lib/log';
 import { decodeBody, type ResponseBody } from './body';
 
 const TIMEOUT_MS = 10_000;
+const PREFETCH_KEEP_MS = 5_000;
 
 export type RequestErrorKind =
   'connectionTimeout' | 'receiveTimeout' | 'badResponse' | 'cancel' | 'connectionError' | 'unknown';
@@ -120,6 +121,8 @@ function kindLine(error: RequestError): string {
 export interface NetworkOptions {
   /** Connect and receive time-out in milliseconds. */
   timeoutMs?: number;
+  /** How long a prefetched answer waits for its get. */
+  prefetchKeepMs?: number;
 }
 
 let construct: (options: NetworkOptions) => NetworkService;
@@ -146,11 +149,13 @@ export class NetworkService {
 
   readonly #client: KyInstance;
   readonly #timeoutMs: number;
+  readonly #prefetchKeepMs: number;
   // Bodies the response hook has already converted, keyed by the response it hands on.
   readonly #converted = new WeakMap<Response, string[] | undefined>();
 
   private constructor(options: NetworkOptions) {
     this.#timeoutMs = options.timeoutMs ?? TIMEOUT_MS;
+    this.#prefetchKeepMs = options.prefetchKeepMs ?? PREFETCH_KEEP_MS;
     this.#client = ky.create({
       retry: 0,
       timeout: false,
@@ -166,9 +171,35 @@ export class NetworkService {
     });
   }
 
+  // GETs sent ahead of the page that makes them, each kept for its first `get`.
+  readonly #ahead = new Map<string, Promise<ResponseBody | undefined>>();
+
   /** GET; yields the body, or undefined after logging the failure. Never throws. */
   get(url: string): Promise<ResponseBody | undefined> {
+    const ahead = this.#ahead.get(url);
+    if (ahead) {
+      this.#ahead.delete(url);
+      return ahead;
+    }
     return this.#send('get', url);
+  }
+
+  /**
+   * Sends now a GET that a page about to be built will make: its `get` of the same URL takes
+   * this answer, once. An answer nobody takes within a few seconds is dropped. Settles (never
+   * rejects) when the answer is in or the request has failed.
+   */
+  prefetch(url: string): Promise<void> {
+    let answer = this.#ahead.get(url);
+    if (!answer) {
+      const sent = this.#send('get', url);
+      answer = sent;
+      this.#ahead.set(url, sent);
+      setTimeout(() => {
+        if (this.#ahead.get(url) === sent) this.#ahead.delete(url);
+      }, this.#prefetchKeepMs);
+    }
+    return answer.then(() => undefined);
   }
 
   /** POST of a JSON object; yields the body, or undefined after logging the failure. Never throws. */

@@ -1,17 +1,21 @@
 import { mdiClose } from '@mdi/js';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { useNavigator } from '../app/PageStack';
-import { BootPage } from '../frame/BootPage';
+import { BootPage, prefetchBootPage } from '../frame/BootPage';
 import type { StartupData } from '../net/envelope';
 import { readScreen, readScreenUrl } from '../net/records';
 import { launchUrl } from '../platform/urlLauncher';
 import { PageName } from '../telemetry/pageNames';
 import { usePageAnalytics } from '../telemetry/usePageAnalytics';
+import { afterPaint } from '../ui/firstContent';
 import { Icon } from '../ui/Icon';
 import { NetImage } from '../ui/NetImage';
 import { closeControl, tick } from './countdown';
 import styles from './TransitPage.module.css';
 import { getUserName } from './userName';
+
+// How long a close tap waits for the home page's first list before the main frame is built anyway.
+const BUILD_WAIT_MS = 200;
 
 /** The countdown badge: the seconds left, followed by "S". */
 function _clipButton(ttl: number) {
@@ -39,6 +43,7 @@ export function TransitPage({ data }: { data: StartupData }) {
   const screen = useMemo(() => screenOf(data), [data]);
   const [ttl, setTtl] = useState(screen.ttl);
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const leaving = useRef(false);
 
   const stop = () => {
     if (timer.current !== undefined) clearInterval(timer.current);
@@ -59,10 +64,20 @@ export function TransitPage({ data }: { data: StartupData }) {
   }, []);
 
   const _jumoRootpage = () => {
+    if (leaving.current) return;
+    leaving.current = true;
     stop();
-    navigator.resetTo(() => (
-      <BootPage categories={data.categories} banners={data.banners} version={data.version} />
-    ));
+    const firstList = prefetchBootPage(data.categories);
+    // The tap is answered with a frame at once. The main frame is built once its first list is
+    // in, or after a short wait, so that it comes with its cards instead of a spinner before them.
+    void Promise.all([
+      new Promise<void>((resolve) => afterPaint(resolve)),
+      Promise.race([firstList, new Promise<void>((resolve) => setTimeout(resolve, BUILD_WAIT_MS))]),
+    ]).then(() =>
+      navigator.resetTo(() => (
+        <BootPage categories={data.categories} banners={data.banners} version={data.version} />
+      )),
+    );
   };
 
   const openAd = () => {

@@ -52,7 +52,8 @@ export function RefreshList(props: RefreshListProps) {
     return controller.subscribe(setState);
   }, [controller]);
 
-  useEffect(() => {
+  // Bound while the list is built, so that a refresh started at once has its callbacks.
+  useLayoutEffect(() => {
     const switches = (): Switches => ({
       refresh: latest.current.enableRefresh ?? true,
       load: latest.current.enableLoad ?? true,
@@ -86,14 +87,15 @@ export function RefreshList(props: RefreshListProps) {
     return () => latest.current.onScrollElement?.(null);
   }, []);
 
+  // A list known to be on screen refreshes as soon as it is mounted, in the task that built it;
+  // any other waits until it comes into view. Only the first showing counts: a later change of
+  // the prop does not refresh.
+  useLayoutEffect(() => {
+    if (firstRefresh && knownOnScreen) controller.callRefresh();
+  }, [controller]);
   useEffect(() => {
-    if (!firstRefresh) return;
-    if (knownOnScreen) {
-      controller.callRefresh();
-      return;
-    }
+    if (!firstRefresh || knownOnScreen) return;
     return onFirstInView(rootRef.current!, () => controller.callRefresh());
-    // Only the first showing counts: a later change of the prop does not refresh.
   }, [controller]);
 
   const { headerHeight } = REFRESH_SIZES;

@@ -163,7 +163,9 @@ function bindWheel(scroller: HTMLElement, sink: PullSink): () => void {
 
 /** Reaching the end by scrolling loads more, as long as the user is moving towards it. */
 function bindScroll(scroller: HTMLElement, sink: PullSink): () => void {
-  let lastTop = scroller.scrollTop;
+  // A list is bound when it is built, at its top: reading scrollTop here would force a layout
+  // of the new page.
+  let lastTop = 0;
   const onScroll = () => {
     const top = scroller.scrollTop;
     if (top > lastTop && footerInView(top, scroller.clientHeight, scroller.scrollHeight)) sink.reachEnd();

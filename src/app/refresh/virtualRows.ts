@@ -28,6 +28,9 @@ export function useVirtualRows(
     scrollToFn: elementScroll,
     observeElementRect,
     observeElementOffset,
+    // Until the scroller is measured, the window's size: the first draw then already holds
+    // every row in view (and starts their pictures) instead of one row and a second pass.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
     onChange: () => redraw(undefined),
   };
   const [virtualizer] = useState(() => new Virtualizer(resolved));

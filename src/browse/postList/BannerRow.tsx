@@ -16,10 +16,13 @@ export function BannerRow({
   record,
   particulars = noFallback,
   label,
+  eager = false,
 }: {
   record: Json;
   particulars?: Pick<ListParticulars, 'bannerFallback'>;
   label: string;
+  /** Load the picture at once (a virtual list mounts only rows that are in or near view). */
+  eager?: boolean;
 }) {
   const look = useMemo(() => {
     try {
@@ -37,6 +40,7 @@ export function BannerRow({
         fit="cover"
         fallback={look.picture.fallback}
         fallbackFit="fill"
+        eager={eager}
       />
     </button>
   );

@@ -33,7 +33,9 @@ export function PostCard({
     }
   }, [record, particulars, origin]);
   if (!look) return null;
-  return <CardView look={look} onOpen={() => onOpen(record)} onDrawn={onDrawn} onCoverLoad={onCoverLoad} />;
+  return (
+    <CardView look={look} onOpen={() => onOpen(record)} onDrawn={onDrawn} onCoverLoad={onCoverLoad} eager />
+  );
 }
 
 /** Vertical design units of the cover: the post lists' cards, and the taller ones of the stored lists. */
@@ -49,6 +51,7 @@ export function CardView({
   onCoverLoad,
   coverUnits = 200,
   press,
+  eager = false,
 }: {
   look: CardLook;
   onOpen: () => void;
@@ -57,6 +60,8 @@ export function CardView({
   coverUnits?: CoverUnits;
   /** A long press on the card, from `useLongPress`. */
   press?: LongPressHandlers;
+  /** Load the cover at once (a virtual list mounts only rows that are in or near view). */
+  eager?: boolean;
 }) {
   useEffect(() => {
     onDrawn?.(look);
@@ -71,6 +76,7 @@ export function CardView({
         fallback={picture.fallback}
         fallbackFit="fill"
         timing="card-cover"
+        eager={eager}
         onLoad={onCoverLoad}
       />
       <span class={styles.row}>

@@ -1,4 +1,4 @@
-import { useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { useNavigator } from '../../app/PageStack';
 import { currentDesignScale } from '../../app/designUnits';
 import { RefreshList, useRefreshController, useVirtualRows } from '../../app/refresh';
@@ -39,7 +39,8 @@ export function PostList({ banners, fetchPage, particulars, onCardDrawn }: PostL
   const [list, setList] = useState<PagedList<Json>>(pager.list);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
 
-  useEffect(() => {
+  // Subscribed while the list is built: a first page asked for at once may come before effects run.
+  useLayoutEffect(() => {
     const unsubscribe = pager.subscribe(setList);
     return () => {
       unsubscribe();
@@ -138,6 +139,7 @@ function Rows({
               record={banners[item.index]!}
               particulars={particulars}
               label={`横幅广告 ${item.index + 1}`}
+              eager
             />
           ) : (
             <PostCard
