@@ -62,8 +62,12 @@ const runtimeCaching: NonNullable<VitePWAOptions['workbox']['runtimeCaching']> =
 ];
 
 // The bundle files the start-up loads: the page's entry chunks, what they import statically, their
-// CSS and the pictures they name. Gathered while the bundle is written; the precache keeps only these.
+// CSS and, of the pictures they name, the splash picture (the main frame's own pictures are shown
+// after the advertisement, and kept by the picture rule then). Gathered while the bundle is
+// written; the precache keeps only these.
 const startup = new Set<string>();
+const isPicture = (file: string): boolean => /\.(jpe?g|png|webp)$/.test(file);
+const splashPicture = /^assets\/kaiping-[\w-]+\.jpg$/;
 const startupFiles: Plugin = {
   name: 'startup-files',
   apply: 'build',
@@ -74,7 +78,9 @@ const startupFiles: Plugin = {
       if (chunk?.type !== 'chunk' || startup.has(name)) return;
       startup.add(name);
       chunk.viteMetadata?.importedCss.forEach((file) => startup.add(file));
-      chunk.viteMetadata?.importedAssets.forEach((file) => startup.add(file));
+      chunk.viteMetadata?.importedAssets.forEach((file) => {
+        if (!isPicture(file) || splashPicture.test(file)) startup.add(file);
+      });
       chunk.imports.forEach(visit);
     };
     for (const [name, chunk] of Object.entries(bundle)) {
@@ -172,6 +178,9 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     sourcemap: true,
+    // Pictures stay files: inlined, a JPEG grows by a third and then barely compresses, and every
+    // start fetches it inside the entry chunk whether or not it is shown yet.
+    assetsInlineLimit: (file) => (isPicture(file) ? false : undefined),
   },
   server: {
     host: '127.0.0.1',
