@@ -5,7 +5,7 @@ import { log } from './lib/log';
 import { registerWebAnalytics } from './platform/analyticsChannel';
 import { registerPlugins } from './platform/plugins';
 import { webPlugins } from './platform/webPlugins';
-import { splashPage as SplashPage } from './startup/splashPage';
+import { preloadScreenPicture, splashPage as SplashPage } from './startup/splashPage';
 import { startStartupFetch } from './startup/splashdio';
 import { MobStatAdapter } from './telemetry/MobStatAdapter';
 
@@ -24,7 +24,7 @@ const home = () => <SplashPage />;
 export function main(container: Element): void {
   registerPlugins(webPlugins);
   registerWebAnalytics(settings.analyticsChannel);
-  startStartupFetch();
+  startStartupFetch(preloadScreenPicture);
   render(<MyApp home={home} />, container);
   void iniMod();
 }

@@ -2,16 +2,28 @@ import { useEffect, useState } from 'preact/hooks';
 import { useNavigator } from '../app/PageStack';
 import kaiping from '../assets/kaiping.jpg';
 import { errorText, log } from '../lib/log';
-import { isGoodStatus, startupData, type StartupData } from '../net/envelope';
+import { isGoodStatus, startupData, type StartupData, type StartupResult } from '../net/envelope';
+import { readScreen } from '../net/records';
 import { closeApp } from '../platform/exit';
 import { ErrorReporter, stackOf } from '../telemetry/ErrorReporter';
 import { PageName } from '../telemetry/pageNames';
 import { usePageAnalytics } from '../telemetry/usePageAnalytics';
 import { Dialog, DialogAction } from '../ui/Dialog';
+import { preloadPicture } from '../ui/NetImage';
 import { Spinner } from '../ui/Spinner';
 import { startupResults } from './splashdio';
 import styles from './splashPage.module.css';
 import { TransitPage } from './TransitPage';
+
+/** Starts loading the advertisement's picture as soon as the screen document is in. */
+export function preloadScreenPicture(screen: StartupResult): void {
+  if (!isGoodStatus(screen) || screen.data === undefined) return;
+  try {
+    preloadPicture(readScreen(screen.data).image);
+  } catch {
+    // a record without a picture shows none
+  }
+}
 
 /**
  * The start-up sequence: the four documents at once; all good hands them on, any bad one

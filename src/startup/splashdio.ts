@@ -25,30 +25,40 @@ export const splashdio = {
 
 type StartupResults = [StartupResult, StartupResult, StartupResult, StartupResult];
 
-const fetchAll = (): Promise<StartupResults> =>
-  Promise.all([
+interface Started {
+  all: Promise<StartupResults>;
+  screen: Promise<StartupResult>;
+}
+
+function fetchAll(): Started {
+  const screen = splashdio.fetchDatascreen();
+  const all = Promise.all([
     splashdio.fetchDatacategories(),
-    splashdio.fetchDatascreen(),
+    screen,
     splashdio.fetchDatabanners(),
     splashdio.fetchDataversion(),
   ]);
+  return { all, screen };
+}
 
-let early: Promise<StartupResults> | null = null;
+let early: Started | null = null;
 
 /**
  * Sends the four requests from the entry script, before the first render: they then travel
- * while the splash page is built instead of after it.
+ * while the splash page is built instead of after it. `onScreen` gets the screen document as
+ * soon as it is in, before the other three.
  */
-export function startStartupFetch(): void {
+export function startStartupFetch(onScreen: (screen: StartupResult) => void): void {
   if (early) return;
   early = fetchAll();
   // Taken up by the splash page within a frame; until then a failure is not unhandled.
-  early.catch(() => undefined);
+  early.all.catch(() => undefined);
+  early.screen.then(onScreen).catch(() => undefined);
 }
 
 /** The four documents at once: the requests started early, once; any later start asks anew. */
 export function startupResults(): Promise<StartupResults> {
   const started = early ?? fetchAll();
   early = null;
-  return started;
+  return started.all;
 }

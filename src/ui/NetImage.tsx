@@ -4,6 +4,22 @@ import styles from './NetImage.module.css';
 
 export type ImageFit = 'fill' | 'cover' | 'contain';
 
+// Pictures loading ahead of their view, held until they are decoded and a moment after, so that
+// the view finds them in the memory cache.
+const ahead = new Set<HTMLImageElement>();
+const AHEAD_HOLD_MS = 10_000;
+
+/** Starts loading and decoding a picture that a view is about to show. */
+export function preloadPicture(src: string): void {
+  if (!src) return;
+  const image = new Image();
+  image.decoding = 'async';
+  image.src = src;
+  ahead.add(image);
+  const release = () => setTimeout(() => ahead.delete(image), AHEAD_HOLD_MS);
+  image.decode().then(release, release);
+}
+
 /**
  * The app's one network image view: lazy, decoded off the main thread, with an optional
  * replacement picture when the load fails. The service worker keeps the pictures on disk.
