@@ -36,6 +36,7 @@ export async function buildServer(
     ...(https ? { https } : {}),
   }) as unknown as FastifyInstance;
   app.addHook('onClose', async () => {
+    await store.close();
     db.close();
   });
 

@@ -2,21 +2,26 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import type { SeedContent } from '../seed/content';
 import { seedDatabase } from '../seed/index';
-import { schema } from './schema';
+import { LIST_KEY_CID_LIMIT, schema, version1 } from './schema';
+import { searchTokens } from './text';
+
+export const SCHEMA_VERSION = 1;
 
 /**
  * Writes a new seeded database to `path`. It is built under a temporary name and renamed into
  * place, so an interrupted run never leaves a half-seeded file that a later start would trust.
  */
-export function createSeededDatabase(path: string): void {
+export function createSeededDatabase(path: string, content?: SeedContent): void {
   mkdirSync(dirname(path), { recursive: true });
   const building = `${path}.${process.pid}.${randomBytes(4).toString('hex')}.building`;
   try {
     const db = new Database(building);
     try {
       db.exec(schema);
-      seedDatabase(db);
+      seedDatabase(db, content);
+      migrate(db);
     } finally {
       db.close();
     }
@@ -24,6 +29,73 @@ export function createSeededDatabase(path: string): void {
   } finally {
     rmSync(building, { force: true });
   }
+}
+
+/**
+ * Brings a database of any earlier version up to this one, in one transaction: its posts and
+ * comments stay as they are, what is derived from them is added and filled.
+ */
+export function migrate(db: Database.Database): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version > SCHEMA_VERSION) throw new Error(`database version ${version} is newer than this server`);
+  if (version === SCHEMA_VERSION) return;
+  db.transaction(() => {
+    const outside = db
+      .prepare(`SELECT cid FROM posts WHERE cid NOT BETWEEN 0 AND ? OR published NOT BETWEEN 0 AND 99991231`)
+      .pluck()
+      .get(LIST_KEY_CID_LIMIT - 1);
+    if (outside !== undefined) throw new Error(`post ${outside}: cid or date outside the list key range`);
+    db.exec(version1);
+    indexPendingPosts(db);
+    // One segment: the bulk insert leaves many, and every query would have to merge them.
+    db.exec("INSERT INTO post_search (post_search) VALUES ('optimize')");
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  })();
+}
+
+const statements = new WeakMap<Database.Database, ReturnType<typeof prepare>>();
+
+function prepare(db: Database.Database) {
+  return {
+    pending: db.prepare<[], { cid: number }>('SELECT cid FROM search_pending'),
+    post: db.prepare<[number], { key: number; title: string; body: string }>(
+      `SELECT p.list_key AS key, f.title, f.body FROM posts p, posts_fts f WHERE p.cid = ? AND f.rowid = p.cid`,
+    ),
+    exists: db.prepare<[number], number>('SELECT 1 FROM posts WHERE cid = ?').pluck(),
+    remove: db.prepare<[number]>('DELETE FROM post_search WHERE rowid = ?'),
+    insert: db.prepare<[number, string, string]>(
+      'INSERT INTO post_search (rowid, title, body) VALUES (?, ?, ?)',
+    ),
+    done: db.prepare<[number]>('DELETE FROM search_pending WHERE cid = ?'),
+  };
+}
+
+/**
+ * Indexes the search text (from posts_fts) of posts added or moved since the last call. A post
+ * whose text is not there yet stays pending. Returns whether any search result may have changed.
+ */
+export function indexPendingPosts(db: Database.Database): boolean {
+  let q = statements.get(db);
+  if (!q) statements.set(db, (q = prepare(db)));
+  const s = q;
+  const pending = s.pending.all();
+  if (pending.length === 0) return false;
+  let changed = false;
+  db.transaction(() => {
+    for (const { cid } of pending) {
+      const post = s.post.get(cid);
+      if (post) {
+        s.remove.run(post.key);
+        s.insert.run(post.key, searchTokens(post.title ?? ''), searchTokens(post.body ?? ''));
+      } else if (s.exists.get(cid)) {
+        continue;
+      }
+      // A removed post's index entry went with it (trigger); either way its lists have changed.
+      s.done.run(cid);
+      changed = true;
+    }
+  })();
+  return changed;
 }
 
 /** Opens the content database, creating and seeding it first when the file is missing. */
@@ -35,5 +107,6 @@ export function openDatabase(path: string): { db: Database.Database; created: bo
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  migrate(db);
   return { db, created };
 }

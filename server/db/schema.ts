@@ -98,6 +98,96 @@ CREATE TABLE release (
 );
 `;
 
+/**
+ * Newest-first order as one number, descending: the date (yyyymmdd), then the cid. It stays below
+ * 2^53, so JavaScript holds it exactly, while cids stay below ten million.
+ */
+export const LIST_KEY_CID_LIMIT = 10_000_000;
+
+// Places of one category and of the given posts' tags, counted afresh (a few ms for thousands of posts).
+const categoryPlaces = (category: string) => `
+  UPDATE posts SET category_pos = r.n FROM (
+    SELECT cid, row_number() OVER (ORDER BY list_key DESC) AS n FROM posts WHERE category_id = ${category}
+  ) AS r WHERE posts.cid = r.cid AND posts.category_pos IS NOT r.n;`;
+const tagPlaces = (tags: string) => `
+  UPDATE post_tags SET pos = r.n FROM (
+    SELECT pt.tag_id, pt.cid, row_number() OVER (PARTITION BY pt.tag_id ORDER BY p.list_key DESC) AS n
+    FROM post_tags pt JOIN posts p ON p.cid = pt.cid WHERE pt.tag_id IN (${tags})
+  ) AS r WHERE post_tags.tag_id = r.tag_id AND post_tags.cid = r.cid AND post_tags.pos IS NOT r.n;`;
+
+const placeTriggers = `
+CREATE TRIGGER posts_added AFTER INSERT ON posts BEGIN
+  SELECT RAISE(ABORT, 'post cid or date outside the list key range')
+    WHERE NEW.cid NOT BETWEEN 0 AND ${LIST_KEY_CID_LIMIT - 1} OR NEW.published NOT BETWEEN 0 AND 99991231;
+  ${categoryPlaces('NEW.category_id')}
+  ${tagPlaces('SELECT tag_id FROM post_tags WHERE cid = NEW.cid')}
+  INSERT OR IGNORE INTO search_pending (cid) VALUES (NEW.cid);
+END;
+CREATE TRIGGER posts_moved AFTER UPDATE OF cid, published, category_id ON posts BEGIN
+  SELECT RAISE(ABORT, 'post cid or date outside the list key range')
+    WHERE NEW.cid NOT BETWEEN 0 AND ${LIST_KEY_CID_LIMIT - 1} OR NEW.published NOT BETWEEN 0 AND 99991231;
+  DELETE FROM post_search WHERE rowid = OLD.list_key;
+  ${categoryPlaces('OLD.category_id')}
+  ${categoryPlaces('NEW.category_id')}
+  ${tagPlaces('SELECT tag_id FROM post_tags WHERE cid IN (OLD.cid, NEW.cid)')}
+  INSERT OR IGNORE INTO search_pending (cid) VALUES (NEW.cid);
+END;
+CREATE TRIGGER posts_removed AFTER DELETE ON posts BEGIN
+  DELETE FROM post_search WHERE rowid = OLD.list_key;
+  UPDATE post_tags SET pos = NULL WHERE cid = OLD.cid;
+  ${categoryPlaces('OLD.category_id')}
+  ${tagPlaces('SELECT tag_id FROM post_tags WHERE cid = OLD.cid')}
+  INSERT OR IGNORE INTO search_pending (cid) VALUES (OLD.cid);
+END;
+CREATE TRIGGER post_tags_added AFTER INSERT ON post_tags BEGIN
+  ${tagPlaces('NEW.tag_id')}
+END;
+CREATE TRIGGER post_tags_moved AFTER UPDATE OF tag_id, cid ON post_tags BEGIN
+  ${tagPlaces('OLD.tag_id, NEW.tag_id')}
+END;
+CREATE TRIGGER post_tags_removed AFTER DELETE ON post_tags BEGIN
+  ${tagPlaces('OLD.tag_id')}
+END;`;
+
+/**
+ * Version 1, made over a database of the schema above (any database file made before it) and filled
+ * once: each post's place in its category and tags, so that a deep page is a seek rather than a
+ * count, and a search index whose rowid is the list key, so that a search reads its matches newest
+ * first and stops at the end of the page. Triggers keep the places right when posts or tags are
+ * added or removed by any connection; the search text of a new post waits in `search_pending` until
+ * the server indexes it (splitting text needs our own code, which a trigger cannot run).
+ */
+export const version1 = `
+ALTER TABLE posts ADD COLUMN list_key INTEGER GENERATED ALWAYS AS (published * ${LIST_KEY_CID_LIMIT} + cid) VIRTUAL;
+-- 1 is the newest post of its category; likewise in each of its tags
+ALTER TABLE posts ADD COLUMN category_pos INTEGER;
+ALTER TABLE post_tags ADD COLUMN pos INTEGER;
+
+UPDATE posts SET category_pos = r.n FROM (
+  SELECT cid, row_number() OVER (PARTITION BY category_id ORDER BY list_key DESC) AS n FROM posts
+) AS r WHERE posts.cid = r.cid;
+UPDATE post_tags SET pos = r.n FROM (
+  SELECT pt.tag_id, pt.cid, row_number() OVER (PARTITION BY pt.tag_id ORDER BY p.list_key DESC) AS n
+  FROM post_tags pt JOIN posts p ON p.cid = pt.cid
+) AS r WHERE post_tags.tag_id = r.tag_id AND post_tags.cid = r.cid;
+
+DROP INDEX posts_by_category;
+DROP INDEX posts_by_date;
+CREATE INDEX posts_by_category_pos ON posts (category_id, category_pos);
+CREATE INDEX post_tags_by_pos ON post_tags (tag_id, pos);
+
+-- Each character of the text with the one after it (see searchTokens); rowid is the list key.
+CREATE VIRTUAL TABLE post_search USING fts5(
+  title, body,
+  tokenize = "unicode61 remove_diacritics 0 categories 'L* M* N* P* S* C*'",
+  prefix = '1', content = '', contentless_delete = 1
+);
+CREATE TABLE search_pending (cid INTEGER PRIMARY KEY);
+INSERT INTO search_pending (cid) SELECT cid FROM posts;
+
+${placeTriggers}
+`;
+
 /** What a query parser yields for `slug` as a query value: '+' is a blank, escapes decoded once. */
 export function slugKey(slug: string): string {
   const plus = slug.replace(/\+/g, ' ');

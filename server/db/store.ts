@@ -1,17 +1,19 @@
 // Every query of the server, prepared once. Callers get plain rows; turning them into the
 // records of the API (and making media URLs absolute) is the routes' job.
 import type { Database } from 'better-sqlite3';
+import { indexPendingPosts } from './open';
+import {
+  createSearch,
+  PageEnds,
+  PAGE_SIZE,
+  type PostRow,
+  type SearchRequest,
+  type SearchRow,
+} from './search';
+import { SearchPool } from './searchPool';
 
-export const PAGE_SIZE = 10;
+export { PAGE_SIZE, likePattern, type PostRow } from './search';
 
-export interface PostRow {
-  cid: number;
-  title: string;
-  year: number;
-  month: number;
-  day: number;
-  cover: string | null;
-}
 export interface CommentRow {
   coid: number;
   parent: number | null;
@@ -27,19 +29,13 @@ export interface NewComment {
 }
 
 const postColumns = 'p.cid, p.title, p.year, p.month, p.day, p.cover';
-const newestFirst = 'ORDER BY p.published DESC, p.cid DESC LIMIT ? OFFSET ?';
 
-/** `%`, `_` and the escape character itself are literal in a keyword. */
-export function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+export interface StoreOptions {
+  /** Threads that run searches; 0 runs them on the caller's thread. A database in memory has none. */
+  searchWorkers?: number;
 }
 
-/** A keyword as one FTS5 phrase: quotes doubled, so no FTS operator can come from outside. */
-export function ftsPhrase(keyword: string): string {
-  return `"${keyword.replace(/"/g, '""')}"`;
-}
-
-export function createStore(db: Database) {
+export function createStore(db: Database, options: StoreOptions = {}) {
   const q = {
     categories: db.prepare<[], { name: string | null; slug: string }>(
       'SELECT name, slug FROM categories ORDER BY sort, id',
@@ -62,22 +58,14 @@ export function createStore(db: Database) {
       `INSERT INTO users (uid, name, first_seen, last_seen) VALUES (?, ?, ?, ?)
        ON CONFLICT (uid) DO UPDATE SET name = excluded.name, last_seen = excluded.last_seen`,
     ),
+    // A page starts after the place of the last post of the pages before it: one seek, at any depth.
     byCategory: db.prepare<[string, number, number], PostRow>(
-      `SELECT ${postColumns} FROM posts p JOIN categories c ON c.id = p.category_id
-       WHERE c.slug_key = ? ${newestFirst}`,
+      `SELECT ${postColumns} FROM categories c JOIN posts p ON p.category_id = c.id
+       WHERE c.slug_key = ? AND p.category_pos > ? ORDER BY p.category_pos LIMIT ?`,
     ),
     byTag: db.prepare<[string, number, number], PostRow>(
       `SELECT ${postColumns} FROM tags t JOIN post_tags pt ON pt.tag_id = t.id JOIN posts p ON p.cid = pt.cid
-       WHERE t.slug_key = ? ${newestFirst}`,
-    ),
-    byFts: db.prepare<[string, number, number], PostRow>(
-      `SELECT ${postColumns} FROM posts p
-       WHERE p.cid IN (SELECT rowid FROM posts_fts WHERE posts_fts MATCH ?) ${newestFirst}`,
-    ),
-    byLike: db.prepare<[string, string, number, number], PostRow>(
-      `SELECT ${postColumns} FROM posts p
-       WHERE p.cid IN (SELECT rowid FROM posts_fts WHERE title LIKE ? ESCAPE '\\' OR body LIKE ? ESCAPE '\\')
-       ${newestFirst}`,
+       WHERE t.slug_key = ? AND pt.pos > ? ORDER BY pt.pos LIMIT ?`,
     ),
     post: db.prepare<[number], { body: string; csrf_token: string }>(
       'SELECT body, csrf_token FROM posts WHERE cid = ?',
@@ -104,6 +92,15 @@ export function createStore(db: Database) {
 
   const offset = (page: number): number => (page - 1) * PAGE_SIZE;
 
+  const workers = db.memory ? 0 : options.searchWorkers;
+  const pool = workers === 0 ? null : new SearchPool(db.name, workers);
+  const searchHere = pool ? null : createSearch(db);
+  const run = (request: SearchRequest): Promise<SearchRow[]> =>
+    pool ? pool.run(request) : Promise.resolve().then(() => searchHere!(request));
+  const pageEnds = new PageEnds();
+  // Bumped when indexed posts change, so that a search begun before does not store a stale page end.
+  let indexed = 0;
+
   return {
     categories: () => q.categories.all(),
     tags: () => q.tags.all(),
@@ -119,14 +116,25 @@ export function createStore(db: Database) {
     registerUser(uid: string, name: string, now = Date.now()): void {
       q.registerUser.run(uid, name, now, now);
     },
-    postsByCategory: (slugKey: string, page: number) => q.byCategory.all(slugKey, PAGE_SIZE, offset(page)),
-    postsByTag: (slugKey: string, page: number) => q.byTag.all(slugKey, PAGE_SIZE, offset(page)),
-    /** Substring search over titles and body text; the trigram index needs three characters. */
-    search(keyword: string, page: number): PostRow[] {
-      if ([...keyword].length >= 3) return q.byFts.all(ftsPhrase(keyword), PAGE_SIZE, offset(page));
-      const pattern = likePattern(keyword);
-      return q.byLike.all(pattern, pattern, PAGE_SIZE, offset(page));
+    postsByCategory: (slugKey: string, page: number) => q.byCategory.all(slugKey, offset(page), PAGE_SIZE),
+    postsByTag: (slugKey: string, page: number) => q.byTag.all(slugKey, offset(page), PAGE_SIZE),
+    /**
+     * Substring search over titles and body text, newest first, off this thread. A page starts
+     * from where the nearest earlier page of the same keyword ended, when that is known.
+     */
+    async search(keyword: string, page: number): Promise<PostRow[]> {
+      if (indexPendingPosts(db)) {
+        pageEnds.clear();
+        indexed += 1;
+      }
+      const seen = indexed;
+      const from = pageEnds.before(keyword, page);
+      const rows = await run({ keyword, skip: (page - 1 - from.page) * PAGE_SIZE, before: from.key });
+      const last = rows[PAGE_SIZE - 1];
+      if (last && seen === indexed) pageEnds.remember(keyword, page, last.key);
+      return rows;
     },
+    close: (): Promise<void> => pool?.close() ?? Promise.resolve(),
     post: (cid: number) => q.post.get(cid),
     /** One page of top-level comments, newest first, each with its thread of answers. */
     commentPage(cid: number, page: number): { top: CommentRow[]; replies: CommentRow[] } {

@@ -18,3 +18,40 @@ export function plainText(html: string): string {
     .replace(/\s+/g, ' ')
     .trim();
 }
+
+// The search index holds every character of a text joined to the one after it (the last one to an
+// end mark), so that one index answers every keyword length: one character is a prefix query,
+// two a token, more a phrase of overlapping pairs. The tokenizer (unicode61 without diacritic
+// removal, every category but separators) folds case as the trigram tokenizer does and splits
+// only on blanks, so blanks, controls (a NUL would end the query text) and '_', the escape itself,
+// are written as '_' and six hex digits: no pair can then be read two ways.
+const ESCAPED = /[\p{Z}\p{Cc}\u180e_]/u;
+const END = '_e';
+
+const unit = (c: string): string =>
+  ESCAPED.test(c) ? `_${(c.codePointAt(0) as number).toString(16).padStart(6, '0')}` : c;
+
+/** A title or body as the search index stores it. */
+export function searchTokens(text: string): string {
+  const units = Array.from(text, unit);
+  return units.map((u, i) => u + (units[i + 1] ?? END)).join(' ');
+}
+
+/** An FTS5 query for a keyword (one character or more) as a substring; no operator can come from outside. */
+export function searchQuery(keyword: string): string {
+  const units = Array.from(keyword, unit);
+  const quote = (s: string): string => `"${s.replace(/"/g, '""')}"`;
+  if (units.length === 1) return `${quote(units[0] as string)} *`;
+  return quote(
+    units
+      .slice(1)
+      .map((u, i) => (units[i] as string) + u)
+      .join(' '),
+  );
+}
+
+/** No character of the keyword has another case, so ASCII-only and full case folding agree on it. */
+export function caseless(keyword: string): boolean {
+  for (const c of keyword) if (c.toLowerCase() !== c || c.toUpperCase() !== c) return false;
+  return true;
+}

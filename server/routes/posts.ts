@@ -37,7 +37,7 @@ export function postRoutes(app: FastifyInstance, store: ContentStore, originOf: 
       if (codePoints(keyword) > MAX_KEYWORD)
         throw badRequest('bad_keyword', `keyword longer than ${MAX_KEYWORD}`);
       if (!keyword || number === null) return page([]);
-      return page(store.search(keyword, number));
+      return page(await store.search(keyword, number));
     }
     if (!slug) throw badRequest('missing_filter_slug', '"filterSlug" is required');
     if (number === null) return page([]);

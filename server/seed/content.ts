@@ -70,10 +70,10 @@ export const fixtures = {
   emptyTag: 'zhoumo',
 } as const;
 
-const POST_COUNT = 320;
-const FIXTURE_COUNT = 5;
+export const POST_COUNT = 320;
+export const FIXTURE_COUNT = 5;
 
-function fixturePost(cid: number): Pick<SeedPost, 'title' | 'cover' | 'body'> {
+export function fixturePost(cid: number): Pick<SeedPost, 'title' | 'cover' | 'body'> {
   switch (cid) {
     case fixtures.showcase:
       return {
@@ -96,13 +96,13 @@ function fixturePost(cid: number): Pick<SeedPost, 'title' | 'cover' | 'body'> {
   }
 }
 
-function randomVideos(random: Random): string[] {
+export function randomVideos(random: Random): string[] {
   const roll = random.next();
   const count = roll < 0.35 ? 0 : roll < 0.85 ? 1 : roll < 0.95 ? 2 : 3;
   return random.shuffle(videos).slice(0, count);
 }
 
-function randomCover(random: Random): string | null {
+export function randomCover(random: Random): string | null {
   const roll = random.next();
   if (roll < 0.05) return null;
   if (roll < 0.08) return '';
@@ -115,7 +115,7 @@ function randomTitle(random: Random): string {
   return random.chance(0.3) ? `${title} 第${random.int(2, 30)}期` : title;
 }
 
-function tagsFor(random: Random, cid: number, tags: SeedTag[]): string[] {
+export function tagsFor(random: Random, cid: number, tags: SeedTag[]): string[] {
   const pool = tags
     .map((tag) => tag.slug)
     .filter(
@@ -127,7 +127,7 @@ function tagsFor(random: Random, cid: number, tags: SeedTag[]): string[] {
   return picked;
 }
 
-function author(random: Random): { author: string; mail: string } {
+export function author(random: Random): { author: string; mail: string } {
   if (random.chance(0.3)) return { author: random.pick(words.nicknames), mail: 'guest@mail.example' };
   return { author: `VexoAPP${random.int(0, 9)}${random.int(10000, 99999)}`, mail: 'app@vexo.example' };
 }
