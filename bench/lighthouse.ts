@@ -58,8 +58,10 @@ async function audit(url: string): Promise<Run> {
 
 type TraceEvent = Artifacts['Trace']['traceEvents'][number];
 type CandidateData = {
+  documentLoaderURL?: string;
   navigationId?: string;
-  candidateIndex?: number;
+  nodeId?: number;
+  DOMNodeId?: number;
   nodeName?: string;
   type?: string;
   size?: number;
@@ -75,21 +77,17 @@ const dataOf = (e: TraceEvent) => (e.args as { data?: CandidateData } | undefine
  */
 function lcpCandidate(trace: Artifacts['Trace']): string {
   const events = trace.traceEvents;
-  const start = events
-    .filter(
-      (e) => e.name === 'navigationStart' && (dataOf(e) as { documentLoaderURL?: string }).documentLoaderURL,
-    )
-    .at(-1);
+  const start = events.filter((e) => e.name === 'navigationStart' && dataOf(e).documentLoaderURL).at(-1);
   if (!start) return 'none';
   const navigationId = dataOf(start).navigationId;
   const last = events
     .filter((e) => e.name === 'largestContentfulPaint::Candidate' && dataOf(e).navigationId === navigationId)
     .at(-1);
   if (!last) return 'none';
-  const { candidateIndex, nodeName, type, size } = dataOf(last);
-  const image = events.find(
-    (e) => e.name === 'LargestImagePaint::Candidate' && dataOf(e).candidateIndex === candidateIndex,
-  );
+  const { nodeId, nodeName, type, size } = dataOf(last);
+  const image = events
+    .filter((e) => e.name === 'LargestImagePaint::Candidate' && dataOf(e).DOMNodeId === nodeId)
+    .at(-1);
   const url = image && type === 'image' ? ` ${dataOf(image).imageUrl}` : '';
   const at = Math.round((last.ts - start.ts) / 1000);
   return `${type} <${nodeName}>${url}, ${size} px², painted at ${at} ms unthrottled`;
