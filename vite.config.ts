@@ -93,9 +93,14 @@ const startupFiles: Plugin = {
 // it comes from the network first (the cached copy only when offline), so a worker left from an
 // older build cannot start that build again; the hashed files it names are then precached or fetched.
 // Icons: ImageMagick from src/assets/photo.jpg (`convert photo.jpg -resize 192x192 pwa-192x192.png`;
-// the maskable one is the picture at 360 on a 512 square of the page colour).
+// the maskable one is the picture at 360 on a 512 square of the page colour), then WebP
+// (`convert x.png -strip -quality 82 -define webp:method=6 x.webp`): the browser fetches the icon at
+// every first visit, and the WebP copy is a tenth of the PNG. The Apple icon stays PNG.
 const pwa = VitePWA({
   registerType: 'autoUpdate',
+  // The app registers the worker itself once the main frame's first cards are on screen
+  // (src/platform/appWorker.ts): its install fetches would otherwise share the first visit.
+  injectRegister: false,
   // The icons are fetched when the app is installed, not at start-up: no precaching them.
   includeManifestIcons: false,
   manifest: {
@@ -110,13 +115,16 @@ const pwa = VitePWA({
     theme_color: '#16112f',
     background_color: '#16112f',
     icons: [
-      { src: 'pwa-192x192.png', sizes: '192x192', type: 'image/png' },
-      { src: 'pwa-512x512.png', sizes: '512x512', type: 'image/png' },
-      { src: 'maskable-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      { src: 'pwa-192x192.webp', sizes: '192x192', type: 'image/webp' },
+      { src: 'pwa-512x512.webp', sizes: '512x512', type: 'image/webp' },
+      { src: 'maskable-512x512.webp', sizes: '512x512', type: 'image/webp', purpose: 'maskable' },
     ],
   },
   workbox: {
-    globPatterns: ['registerSW.js', 'assets/**/*.{js,css,jpg,png,svg,webp}'],
+    globPatterns: ['assets/**/*.{js,css,jpg,png,svg,webp}'],
+    // A new worker takes over at once and serves the page it was registered from.
+    skipWaiting: true,
+    clientsClaim: true,
     // Only what the start-up loads; a worker that precaches every chunk makes the first visit
     // fetch the crash reporter and hls.js, which most starts never run.
     manifestTransforms: [

@@ -1,5 +1,6 @@
-// The installable app's first visit: the worker keeps what the start-up loads and nothing more,
-// a chunk loaded later is kept once it is used, and the bundle arrives compressed.
+// The installable app's first visit: the worker comes once the first cards are shown, keeps what
+// the start-up loads and nothing more, a chunk loaded later is kept once it is used, and the bundle
+// arrives compressed.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
@@ -28,13 +29,20 @@ test('the worker precaches the start-up files only; a later chunk is kept once l
     encodings.set(new URL(response.url()).pathname, response.headers()['content-encoding']);
   });
 
-  // The advertisement stays until it is closed: the worker is installed and in control by then.
+  // Nothing of the worker before the advertisement is closed; it is installed once the main
+  // frame's first cards are on screen, and in control after that.
   await page.goto('/');
+  await expect(page.getByRole('button', { name: '关闭' })).toBeVisible();
+  expect(await page.evaluate(() => navigator.serviceWorker.getRegistration())).toBeUndefined();
+  await page.getByRole('button', { name: '关闭' }).click();
+  await expect(
+    page.getByRole('tabpanel', { name: '热门', exact: true }).getByRole('button').first(),
+  ).toBeVisible();
   await page.evaluate(() => navigator.serviceWorker.ready);
   await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
 
   // The scripts and styles the page names (the entry chunk and its static imports), the splash
-  // picture, the worker's registration and the manifest: the crash reporter and hls.js stay out.
+  // picture and the manifest: the main frame, the crash reporter and hls.js stay out.
   const html = await (await page.request.get(server.origin + '/')).text();
   const bundle = /^\/assets\/.+\.(js|css)$/;
   const named = [...html.matchAll(/(?:src|href)="(\/[^"]+)"/g)].map((match) => match[1]!);
@@ -46,11 +54,9 @@ test('the worker precaches the start-up files only; a later chunk is kept once l
   expect(precached.filter((path) => !bundle.test(path))).toEqual([
     expect.stringMatching(/^\/assets\/kaiping-[\w-]+\.jpg$/),
     '/manifest.webmanifest',
-    '/registerSW.js',
   ]);
   expect(encodings.get(entry)).toBe('br');
 
-  await page.getByRole('button', { name: '关闭' }).click();
   await page
     .getByRole('tabpanel', { name: '热门', exact: true })
     .getByRole('button')
@@ -58,10 +64,20 @@ test('the worker precaches the start-up files only; a later chunk is kept once l
     .first()
     .click();
   await expect(page.locator('[data-page-detail]')).toBeVisible();
+  // The main frame and the post page came before the worker was in control; fetched through it
+  // now (as on the next visit), they are kept.
+  await page.evaluate(async () => {
+    const lazy = performance
+      .getEntriesByType('resource')
+      .map((entry) => entry.name)
+      .filter((url) => /\/assets\/(BootPage|DetailPlay)-[\w-]+\.(js|css)$/.test(url));
+    await Promise.all(lazy.map((url) => fetch(url)));
+  });
   await expect
     .poll(async () => (await cached(page)).filter((e) => e.startsWith('assets ')))
     .toEqual(
       expect.arrayContaining([
+        expect.stringMatching(/^assets \/assets\/BootPage-[\w-]+\.js$/),
         expect.stringMatching(/^assets \/assets\/DetailPlay-[\w-]+\.js$/),
         expect.stringMatching(/^assets \/assets\/DetailPlay-[\w-]+\.css$/),
       ]),

@@ -11,7 +11,7 @@ import { KnownOnScreen, onFirstInView } from '../ui/firstInView';
 import { Icon } from '../ui/Icon';
 import styles from './HomePage.module.css';
 import { centredScroll, indicatorAt, pageAt, type Span } from './HomePage.pager';
-import { HongItemPage, prefetchCategoryPage } from './HongItemPage';
+import { HongItemPage } from './HongItemPage';
 import { SearchPage } from './SearchPage';
 
 function tabLabel(record: Json): string {
@@ -20,11 +20,6 @@ function tabLabel(record: Json): string {
   } catch {
     return '';
   }
-}
-
-/** What the home page loads first, sent before the page is built: its first category's list. */
-export function prefetchHomePage(categories: Json[]): Promise<void> {
-  return categories.length > 0 ? prefetchCategoryPage(categories[0]!) : Promise.resolve();
 }
 
 /** The first tab: logo, search entry and one list per category, swiped or picked by its tab. */

@@ -5,29 +5,16 @@ import { categoryPostsUrl } from '../net/api';
 import type { Json } from '../net/json';
 import { isJsonObject } from '../net/json';
 import { NetworkService } from '../net/network';
-import { readCategory, type Category } from '../net/records';
 import { PageName } from '../telemetry/pageNames';
 import { usePageAnalytics } from '../telemetry/usePageAnalytics';
+import { categoryOf } from './categoryRequest';
 import type { CardLook, ListParticulars } from './postList/card';
 import { PostList } from './postList/PostList';
-
-function categoryOf(record: Json): Category {
-  try {
-    return readCategory(record);
-  } catch {
-    return { name: null, slug: 'null' };
-  }
-}
 
 /** The "data" → "dataSet" of an answer for the console, null where it has none. */
 function dataSetOf(body: unknown): unknown {
   const data = isJsonObject(body) ? body.data : undefined;
   return isJsonObject(data) ? data.dataSet : undefined;
-}
-
-/** Sends the request for a category's first page ahead of its list, which takes the answer. */
-export function prefetchCategoryPage(category: Json): Promise<void> {
-  return NetworkService.instance.prefetch(categoryPostsUrl(categoryOf(category).slug, 1));
 }
 
 /** One category's posts, the content of its tab on the home page. */

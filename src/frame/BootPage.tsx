@@ -1,10 +1,11 @@
 import { mdiAccountCircleOutline, mdiDiamondOutline, mdiHome } from '@mdi/js';
 import { useCallback, useEffect, useState } from 'preact/hooks';
-import { HomePage, prefetchHomePage } from '../browse/HomePage';
+import { HomePage } from '../browse/HomePage';
 import { LabelPage } from '../browse/LabelPage';
 import { WelfarePage } from '../browse/WelfarePage';
 import { UserPage } from '../me/UserPage';
 import type { Json, JsonObject } from '../net/json';
+import { registerAppWorker } from '../platform/appWorker';
 import { PageName } from '../telemetry/pageNames';
 import { usePageAnalytics } from '../telemetry/usePageAnalytics';
 import { FirstContent } from '../ui/firstContent';
@@ -23,11 +24,6 @@ const tabs = [
 
 const DIALOG_WAIT_MS = 3000;
 
-/** Sends what the main frame shows first; settles when it is in (or has failed). */
-export function prefetchBootPage(categories: Json[]): Promise<void> {
-  return prefetchHomePage(categories);
-}
-
 /** The main frame: four tab pages, created together and kept alive, and the release check. */
 export function BootPage({
   categories,
@@ -41,10 +37,14 @@ export function BootPage({
   usePageAnalytics(PageName.boot);
   const [index, setIndex] = useState(0);
   const [dialog, setDialog] = useState<ReleaseDialog>('none');
-  // The release dialogs wait until the first cards are on screen, so that opening them does
-  // not hold those up; a home page with nothing to show lets them come after a moment.
+  // The release dialogs and the service worker's install wait until the first cards are on
+  // screen, so that neither holds those up; a home page with nothing to show lets them come
+  // after a moment.
   const [contentShown, setContentShown] = useState(false);
-  const onFirstContent = useCallback(() => setContentShown(true), []);
+  const onFirstContent = useCallback(() => {
+    setContentShown(true);
+    registerAppWorker();
+  }, []);
 
   useEffect(() => setDialog(getAppVersion(version)), [version]);
   useEffect(() => {

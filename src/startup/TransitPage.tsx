@@ -1,10 +1,11 @@
 import { mdiClose } from '@mdi/js';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { useNavigator } from '../app/PageStack';
-import { BootPage, prefetchBootPage } from '../frame/BootPage';
+import { loadBootPage } from '../frame/loadBootPage';
 import type { StartupData } from '../net/envelope';
 import { readScreen, readScreenUrl } from '../net/records';
 import { launchUrl } from '../platform/urlLauncher';
+import { ErrorReporter, stackOf } from '../telemetry/ErrorReporter';
 import { PageName } from '../telemetry/pageNames';
 import { usePageAnalytics } from '../telemetry/usePageAnalytics';
 import { afterPaint } from '../ui/firstContent';
@@ -67,16 +68,24 @@ export function TransitPage({ data }: { data: StartupData }) {
     if (leaving.current) return;
     leaving.current = true;
     stop();
-    const firstList = prefetchBootPage(data.categories);
-    // The tap is answered with a frame at once. The main frame is built once its first list is
-    // in, or after a short wait, so that it comes with its cards instead of a spinner before them.
+    const { frame, firstList } = loadBootPage(data.categories);
+    // The tap is answered with a frame at once. The main frame is built once its code and its
+    // first list are in (the list waited for only briefly), so that it comes with its cards
+    // instead of a spinner before them.
     void Promise.all([
+      frame,
       new Promise<void>((resolve) => afterPaint(resolve)),
       Promise.race([firstList, new Promise<void>((resolve) => setTimeout(resolve, BUILD_WAIT_MS))]),
-    ]).then(() =>
-      navigator.resetTo(() => (
-        <BootPage categories={data.categories} banners={data.banners} version={data.version} />
-      )),
+    ]).then(
+      ([{ BootPage }]) =>
+        navigator.resetTo(() => (
+          <BootPage categories={data.categories} banners={data.banners} version={data.version} />
+        )),
+      async (error: unknown) => {
+        // The frame's code could not be had: the close button stays, and a second tap tries again.
+        leaving.current = false;
+        await ErrorReporter.report(error, stackOf(error));
+      },
     );
   };
 
