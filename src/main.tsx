@@ -25,6 +25,8 @@ export function main(container: Element): void {
   registerPlugins(webPlugins);
   registerWebAnalytics(settings.analyticsChannel);
   startStartupFetch(preloadScreenPicture);
-  render(<MyApp home={home} />, container);
   void iniMod();
+  // The requests leave a few microtasks from now (the client's hooks run first): the first render
+  // comes in the next task, so that it does not hold them up.
+  setTimeout(() => render(<MyApp home={home} />, container), 0);
 }
