@@ -3,6 +3,7 @@
 import type { Database } from 'better-sqlite3';
 import { indexPendingPosts } from './open';
 import {
+  boundedByPage,
   createSearch,
   PageEnds,
   PAGE_SIZE,
@@ -94,9 +95,10 @@ export function createStore(db: Database, options: StoreOptions = {}) {
 
   const workers = db.memory ? 0 : options.searchWorkers;
   const pool = workers === 0 ? null : new SearchPool(db.name, workers);
-  const searchHere = pool ? null : createSearch(db);
-  const run = (request: SearchRequest): Promise<SearchRow[]> =>
-    pool ? pool.run(request) : Promise.resolve().then(() => searchHere!(request));
+  const searchHere = createSearch(db);
+  // A search bounded by its page costs less here than the hand-over to a worker and back.
+  const run = async (request: SearchRequest): Promise<SearchRow[]> =>
+    pool && !boundedByPage(request) ? pool.run(request) : searchHere(request);
   const pageEnds = new PageEnds();
   // Bumped when indexed posts change, so that a search begun before does not store a stale page end.
   let indexed = 0;

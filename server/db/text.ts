@@ -50,6 +50,15 @@ export function searchQuery(keyword: string): string {
   );
 }
 
+/**
+ * The keyword's query is one term of the index (two characters, or one that needs no escape, whose
+ * prefix the index keeps apart), so each entry read is a match: its cost is bounded by the page.
+ */
+export function singleTerm(keyword: string): boolean {
+  const chars = [...keyword];
+  return chars.length === 2 || (chars.length === 1 && !ESCAPED.test(keyword));
+}
+
 /** No character of the keyword has another case, so ASCII-only and full case folding agree on it. */
 export function caseless(keyword: string): boolean {
   for (const c of keyword) if (c.toLowerCase() !== c || c.toUpperCase() !== c) return false;

@@ -1,0 +1,104 @@
+// Search over the post_search index, shared by the server's own connection and the search workers.
+// The index's rowid is the list key, so reading it in descending rowid order gives the matches
+// newest first and the query stops once the page is full.
+import type { Database } from 'better-sqlite3';
+import { LIST_KEY_CID_LIMIT } from './schema';
+import { caseless, searchQuery, singleTerm } from './text';
+
+export const PAGE_SIZE = 10;
+
+export interface PostRow {
+  cid: number;
+  title: string;
+  year: number;
+  month: number;
+  day: number;
+  cover: string | null;
+}
+
+/** Matches below `before` (a list key), skipping `skip` of them. */
+export interface SearchRequest {
+  keyword: string;
+  skip: number;
+  before: number;
+}
+export type SearchRow = PostRow & { key: number };
+
+/** `%`, `_` and the escape character itself are literal in a keyword. */
+export function likePattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+const columns = 's.rowid AS key, p.cid, p.title, p.year, p.month, p.day, p.cover';
+const newestFirst = 'AND s.rowid < ? ORDER BY s.rowid DESC LIMIT ? OFFSET ?';
+
+export function createSearch(db: Database): (request: SearchRequest) => SearchRow[] {
+  const folded = db.prepare<[string, number, number, number], SearchRow>(
+    `SELECT ${columns} FROM post_search s JOIN posts p ON p.cid = s.rowid % ${LIST_KEY_CID_LIMIT}
+     WHERE post_search MATCH ? ${newestFirst}`,
+  );
+  const asciiCase = db.prepare<[string, string, string, number, number, number], SearchRow>(
+    `SELECT ${columns} FROM post_search s
+       JOIN posts_fts f ON f.rowid = s.rowid % ${LIST_KEY_CID_LIMIT} JOIN posts p ON p.cid = f.rowid
+     WHERE post_search MATCH ? AND (f.title LIKE ? ESCAPE '\\' OR f.body LIKE ? ESCAPE '\\') ${newestFirst}`,
+  );
+  return ({ keyword, skip, before }) => {
+    const query = searchQuery(keyword);
+    // Three characters and more match as the trigram tokenizer did, folding case in every script,
+    // which the index does too. One or two matched as LIKE does, folding ASCII letters only: where
+    // the keyword has a letter of another script with cases, LIKE has the last word on each match.
+    if ([...keyword].length >= 3 || caseless(keyword)) return folded.all(query, before, PAGE_SIZE, skip);
+    const pattern = likePattern(keyword);
+    return asciiCase.all(query, pattern, pattern, before, PAGE_SIZE, skip);
+  };
+}
+
+// Entries a bounded search may read past: a few hundred microseconds' worth.
+const NEAR = 2000;
+
+/**
+ * A search that reads no more index entries than it skips and returns: one term whose every entry
+ * is a match. Any other can take long (a rare phrase of common pairs, matches that LIKE turns down).
+ */
+export function boundedByPage({ keyword, skip }: SearchRequest): boolean {
+  return skip <= NEAR && singleTerm(keyword) && caseless(keyword);
+}
+
+/**
+ * Where pages of recent keywords ended, so that the next page seeks to its place in the index
+ * instead of counting its way there. Bounded; cleared whenever the indexed posts change.
+ */
+export class PageEnds {
+  private readonly byKeyword = new Map<string, Map<number, number>>();
+
+  constructor(
+    private readonly keywords = 1000,
+    private readonly pagesPerKeyword = 64,
+  ) {}
+
+  /** The nearest page before `page` whose end is known (page 0 ends above every key). */
+  before(keyword: string, page: number): { page: number; key: number } {
+    const ends = this.byKeyword.get(keyword);
+    let best = { page: 0, key: Number.MAX_SAFE_INTEGER };
+    if (!ends) return best;
+    this.byKeyword.delete(keyword);
+    this.byKeyword.set(keyword, ends);
+    for (const [p, key] of ends) if (p < page && p > best.page) best = { page: p, key };
+    return best;
+  }
+
+  remember(keyword: string, page: number, key: number): void {
+    let ends = this.byKeyword.get(keyword);
+    if (!ends) {
+      if (this.byKeyword.size >= this.keywords) this.byKeyword.delete(this.byKeyword.keys().next().value!);
+      this.byKeyword.set(keyword, (ends = new Map()));
+    }
+    ends.delete(page);
+    ends.set(page, key);
+    if (ends.size > this.pagesPerKeyword) ends.delete(ends.keys().next().value!);
+  }
+
+  clear(): void {
+    this.byKeyword.clear();
+  }
+}
