@@ -1,0 +1,215 @@
+// Open-loop load generator, run as a process of its own so that it never shares the server's
+// event loop. Each stream sends at an even pace whatever the answers do, and a request is timed
+// from the moment it was due, so that time spent queued (here or in the server) shows.
+// Reads a plan from the JSON file named by argv[2]; writes one JSON line of results per phase to stdout.
+import { readFileSync } from 'node:fs';
+import http from 'node:http';
+import { quantile, stopAfter } from './common';
+
+export interface Stream {
+  name: string;
+  /** Requests a second. */
+  rate: number;
+  /** Paths sent in turn. */
+  paths: string[];
+}
+export interface Phase {
+  name: string;
+  warmSeconds: number;
+  seconds: number;
+  streams: Stream[];
+}
+export interface Plan {
+  origin: string;
+  connections: number;
+  /** The server's process, whose CPU time is read from /proc. */
+  serverPid: number;
+  phases: Phase[];
+}
+export interface StreamResult {
+  name: string;
+  sent: number;
+  done: number;
+  errors: number;
+  /** Not answered by the end of the phase and its grace time: counted as slower than any answer. */
+  unfinished: number;
+  /** How late this process sent, at the 99th percentile: a floor under every figure. */
+  lagP99: number;
+  p50: number;
+  p99: number;
+  max: number;
+}
+export interface PhaseResult {
+  phase: string;
+  streams: StreamResult[];
+  /** CPU time of the server's process (all its threads) per answered request, in µs. */
+  serverCpuUs: number;
+  /** Shares of the machine's CPU time while measuring: in use, and taken by the host (steal). */
+  busy: number;
+  steal: number;
+}
+
+const GRACE_MS = 2_000;
+// A server still busy with the last phase's backlog would spoil the next one.
+const SETTLE_MS = 30_000;
+
+const plan = JSON.parse(readFileSync(process.argv[2] ?? '', 'utf8')) as Plan;
+const budget = plan.phases.reduce((s, p) => s + p.warmSeconds + p.seconds, 0) * 1000;
+stopAfter('load generator', budget + plan.phases.length * (GRACE_MS + SETTLE_MS) + 30_000);
+
+interface Sample {
+  serverTicks: number;
+  cpu: number[];
+}
+
+/** Linux counters: the server's user and system ticks, and the machine's CPU time by kind. */
+function sample(): Sample | null {
+  try {
+    const stat = readFileSync(`/proc/${plan.serverPid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    const cpu = readFileSync('/proc/stat', 'utf8').split('\n')[0]!.trim().split(/\s+/).slice(1).map(Number);
+    return { serverTicks: Number(fields[11]) + Number(fields[12]), cpu };
+  } catch {
+    return null;
+  }
+}
+
+const TICK_MS = 10;
+
+const headers = { 'accept-encoding': 'gzip, deflate, br', accept: 'application/json' };
+
+function get(agent: http.Agent, path: string): Promise<number> {
+  return new Promise((resolve) => {
+    const req = http.get(plan.origin + path, { agent, headers }, (res) => {
+      res.on('data', () => {});
+      res.on('end', () => resolve(res.statusCode ?? 0));
+      res.on('error', () => resolve(0));
+    });
+    req.on('error', () => resolve(0));
+  });
+}
+
+interface Recorder {
+  stream: Stream;
+  sent: number;
+  next: number;
+  latencies: number[];
+  lags: number[];
+  errors: number;
+  pending: number;
+}
+
+async function runPhase(phase: Phase): Promise<PhaseResult> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: plan.connections });
+  const start = performance.now();
+  const measureFrom = start + phase.warmSeconds * 1000;
+  const end = measureFrom + phase.seconds * 1000;
+  const recorders: Recorder[] = phase.streams.map((stream) => ({
+    stream,
+    sent: 0,
+    next: 0,
+    latencies: [],
+    lags: [],
+    errors: 0,
+    pending: 0,
+  }));
+
+  let before: Sample | null = null;
+  const send = (r: Recorder, due: number): void => {
+    const path = r.stream.paths[r.sent % r.stream.paths.length] as string;
+    r.sent += 1;
+    const measured = due >= measureFrom;
+    if (measured) {
+      r.pending += 1;
+      r.lags.push(performance.now() - due);
+    }
+    get(agent, path).then((status) => {
+      if (!measured) return;
+      r.pending -= 1;
+      if (status !== 200) r.errors += 1;
+      r.latencies.push(performance.now() - due);
+    });
+  };
+
+  await new Promise<void>((resolve) => {
+    const tick = (): void => {
+      const now = performance.now();
+      if (!before && now >= measureFrom) before = sample();
+      for (const r of recorders) {
+        const interval = 1000 / r.stream.rate;
+        for (let due = start + r.next * interval; due <= now && due < end; due = start + r.next * interval) {
+          r.next += 1;
+          send(r, due);
+        }
+      }
+      // A timer would fire a millisecond or more late and bunch the sends; this loop still lets
+      // the answers in between its turns. It keeps one core busy, which is this process's job.
+      if (now >= end) resolve();
+      else setImmediate(tick);
+    };
+    tick();
+  });
+
+  const after = sample();
+  const graceUntil = performance.now() + GRACE_MS;
+  while (recorders.some((r) => r.pending > 0) && performance.now() < graceUntil) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  agent.destroy();
+
+  const results = recorders.map((r): StreamResult => {
+    const sorted = [...r.latencies].sort((a, b) => a - b);
+    const all = [...sorted, ...Array.from({ length: r.pending }, () => Number.POSITIVE_INFINITY)];
+    return {
+      name: r.stream.name,
+      sent: r.sent,
+      done: r.latencies.length,
+      errors: r.errors,
+      unfinished: r.pending,
+      p50: all.length ? quantile(all, 0.5) : Number.NaN,
+      p99: all.length ? quantile(all, 0.99) : Number.NaN,
+      max: all.length ? (all[all.length - 1] as number) : Number.NaN,
+      lagP99: r.lags.length
+        ? quantile(
+            [...r.lags].sort((a, b) => a - b),
+            0.99,
+          )
+        : Number.NaN,
+    };
+  });
+  await settle();
+  const answered = results.reduce((n, r) => n + r.done, 0);
+  const start0 = before as Sample | null;
+  if (!start0 || !after)
+    return { phase: phase.name, streams: results, serverCpuUs: NaN, busy: NaN, steal: NaN };
+  const d = after.cpu.map((v, i) => v - (start0.cpu[i] ?? 0));
+  const total = d.reduce((a, b) => a + b, 0);
+  // /proc/stat: user nice system idle iowait irq softirq steal …
+  const idle = (d[3] ?? 0) + (d[4] ?? 0);
+  return {
+    phase: phase.name,
+    streams: results,
+    serverCpuUs: answered ? ((after.serverTicks - start0.serverTicks) * TICK_MS * 1000) / answered : NaN,
+    busy: total ? 1 - idle / total : NaN,
+    steal: total ? (d[7] ?? 0) / total : NaN,
+  };
+}
+
+/** Waits until the floor answers quickly again, one request at a time. */
+async function settle(): Promise<void> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const until = performance.now() + SETTLE_MS;
+  while (performance.now() < until) {
+    const t = performance.now();
+    await get(agent, '/version.json');
+    if (performance.now() - t < 5) break;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  agent.destroy();
+}
+
+for (const phase of plan.phases) {
+  const result = await runPhase(phase);
+  process.stdout.write(JSON.stringify(result) + '\n');
+}
+process.exit(0);
