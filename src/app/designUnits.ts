@@ -7,16 +7,28 @@ export function designScale(width: number, height: number): { dw: number; dh: nu
   return { dw: width / canvas.width, dh: Math.max(height, canvas.minHeight) / canvas.height };
 }
 
+// The window's size as last read on a resize: reading innerWidth while a new page's layout is
+// pending forces that layout, so views that size themselves while they are built read this.
+let known: { win: Window; width: number; height: number } | null = null;
+
+/** The window's size, as the design units were last set from it. */
+export function currentWindowSize(win: Window = window): { width: number; height: number } {
+  if (known?.win === win) return known;
+  return { width: win.innerWidth, height: win.innerHeight };
+}
+
 /** The pixel size of one design unit on each scale for the window as it is now (what --dw/--dh hold). */
 export function currentDesignScale(win: Window = window): { dw: number; dh: number } {
-  return designScale(win.innerWidth, win.innerHeight);
+  const { width, height } = currentWindowSize(win);
+  return designScale(width, height);
 }
 
 /** Sets --dw and --dh on the document and keeps them current; returns the stop function. */
 export function applyDesignUnits(win: Window = window): () => void {
   const root = win.document.documentElement;
   const update = () => {
-    const { dw, dh } = designScale(win.innerWidth, win.innerHeight);
+    known = { win, width: win.innerWidth, height: win.innerHeight };
+    const { dw, dh } = designScale(known.width, known.height);
     root.style.setProperty('--dw', `${dw}px`);
     root.style.setProperty('--dh', `${dh}px`);
   };
@@ -24,6 +36,7 @@ export function applyDesignUnits(win: Window = window): () => void {
   win.addEventListener('resize', update);
   win.visualViewport?.addEventListener('resize', update);
   return () => {
+    if (known?.win === win) known = null;
     win.removeEventListener('resize', update);
     win.visualViewport?.removeEventListener('resize', update);
   };

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { afterPaint } from '../../ui/firstContent';
 import { KnownOnScreen, onFirstInView } from '../../ui/firstInView';
 import type { RefreshController } from './controller';
 import { canPull, contentShift, isDragging, type HeaderMode, type Switches } from './gesture';
@@ -82,9 +83,18 @@ export function RefreshList(props: RefreshListProps) {
     };
   }, [controller, autoLoad]);
 
-  useLayoutEffect(() => {
-    latest.current.onScrollElement?.(scrollerRef.current);
-    return () => latest.current.onScrollElement?.(null);
+  // Handed out once the list has been painted: a virtual list reads the scroller's size and
+  // offset when it gets it, which in the task that built the list would force its layout there
+  // (and hold up its pictures). Until then the rows are drawn for the window's size.
+  useEffect(() => {
+    let gone = false;
+    afterPaint(() => {
+      if (!gone) latest.current.onScrollElement?.(scrollerRef.current);
+    });
+    return () => {
+      gone = true;
+      latest.current.onScrollElement?.(null);
+    };
   }, []);
 
   // A list known to be on screen refreshes as soon as it is mounted, in the task that built it;
