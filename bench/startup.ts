@@ -1,0 +1,354 @@
+// Start-up of the built app served by the content server, against a bare page on the same origin
+// that fetches the same documents and draws the same pictures and ten cards (the floor), side by
+// side in one run: Pixel 7 emulation, CPU 4× slower from before navigation, a cold browser
+// context for every sample, alternating app and floor. Figures: navigation → advertisement
+// picture painted, close tap → first card cover painted, the close tap's interaction to next
+// paint, and the bytes the server sent before the close tap (the service worker's precache
+// included). Prints only. STARTUP_SHOTS=<dir> saves screenshots of each sample before the tap and
+// when the cover is measured (they cost the page frames: judge no figure of such a run).
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import type { Socket } from 'node:net';
+import { join } from 'node:path';
+import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromiumArgs, findChromium } from '../e2e/chromium';
+import { clientDir, ensureClientBuilt, projectRoot } from '../scripts/client-build';
+import { startTestServer, type TestServer } from '../server/testing';
+import { pause, ratio, showSpread, spreadOf, stopAfter, table } from './harness/common';
+import { startupFloorHtml } from './harness/startupFloor';
+import { startupProbeScript, tapOf, type PaintedPicture, type StartupRecord } from './harness/startupProbe';
+
+const SAMPLES = 7;
+const CPU_RATE = 4;
+// The tap comes no sooner than the server's default countdown (5 s) would let a user close the
+// advertisement, and once the server has sent nothing for QUIET_MS: what the first visit fetches
+// while the advertisement is up is in.
+const LOOK_MS = 5_000;
+const QUIET_MS = 700;
+const SETTLE_MAX_MS = 15_000;
+const PAINT_WAIT_MS = 15_000;
+// Event Timing entries are queued after the frame that follows the handlers is presented.
+const ENTRY_WAIT_MS = 500;
+const DEADLINE_MS = 300_000;
+const FLOOR_PATH = '/bench-startup-floor.html';
+
+const goals = { ad: 1.2, cover: 1.3, inpMs: 50, bytes: 1.3 };
+
+const pixel7 = {
+  ...devices['Pixel 7'],
+  viewport: { width: 412, height: 915 },
+  screen: { width: 412, height: 915 },
+  locale: 'zh-CN',
+  serviceWorkers: 'allow',
+} as const;
+
+stopAfter('startup', DEADLINE_MS);
+
+type Side = 'app' | 'floor';
+
+interface Sample {
+  adMs: number;
+  coverMs: number;
+  inpMs: number;
+  inpUnder16: boolean;
+  bytes: number;
+  /** From the advertisement's paint to the tap. */
+  waitedMs: number;
+  cover: PaintedPicture | undefined;
+  dialogOpen: boolean;
+  /** A service worker was installed before the tap. */
+  worker: boolean;
+  /** What Playwright saw fetched before the tap, by the page and by the service worker. */
+  pageBytes: number;
+  workerBytes: number;
+  workerRequests: number;
+  /** Worker requests answered by the HTTP cache the page had filled. */
+  workerCached: number;
+  biggest: string[];
+}
+
+// Printed even when a run breaks off: a page that stops answering usually says why here.
+const problems: string[] = [];
+
+/** The bytes the server writes, per socket, so that each sample counts what its context fetched. */
+function socketMeter(server: TestServer) {
+  let sockets = new Set<Socket>();
+  server.app.server.on('connection', (socket: Socket) => sockets.add(socket));
+  return {
+    reset: () => (sockets = new Set()),
+    bytes: () => [...sockets].reduce((sum, s) => sum + s.bytesWritten, 0),
+  };
+}
+
+function splashPicture(): string {
+  const file = readdirSync(join(clientDir, 'assets')).find((name) => name.startsWith('kaiping-'));
+  return file ? `/assets/${file}` : '';
+}
+
+/**
+ * Waits LOOK_MS, and then until the page has loaded, the server has been silent for QUIET_MS
+ * and a service worker the page has registered by then has installed (its precache is in).
+ */
+async function settle(page: Page, bytes: () => number, side: Side): Promise<boolean> {
+  const lookUntil = Date.now() + LOOK_MS;
+  const until = lookUntil + SETTLE_MAX_MS;
+  let last = bytes();
+  let quietSince = Date.now();
+  while (Date.now() < until) {
+    await pause(100);
+    const now = bytes();
+    if (now !== last) {
+      last = now;
+      quietSince = Date.now();
+      continue;
+    }
+    if (Date.now() - quietSince < QUIET_MS || Date.now() < lookUntil) continue;
+    const state = await page.evaluate(async () => {
+      if (document.readyState !== 'complete') return 'loading';
+      const registration = await navigator.serviceWorker?.getRegistration();
+      if (!registration) return 'no worker';
+      const done =
+        registration.active?.state === 'activated' && !registration.installing && !registration.waiting;
+      return done ? 'worker' : 'installing';
+    });
+    if (state === 'no worker' || state === 'worker') return state === 'worker';
+  }
+  problems.push(`${side}: not settled within ${(LOOK_MS + SETTLE_MAX_MS) / 1000} s; tapped anyway`);
+  return false;
+}
+
+function record(page: Page): Promise<StartupRecord> {
+  return page.evaluate(() => window.startupProbe);
+}
+
+const firstOf = (r: StartupRecord, identifier: string, after = -Infinity) =>
+  r.pictures
+    .filter((p) => p.identifier === identifier && p.visibleArea > 0 && p.renderTime > after)
+    .sort((a, b) => a.renderTime - b.renderTime)[0];
+
+async function waitFor(
+  page: Page,
+  what: string,
+  test: (r: StartupRecord) => boolean,
+): Promise<StartupRecord> {
+  const until = Date.now() + PAINT_WAIT_MS;
+  for (;;) {
+    const r = await record(page);
+    if (test(r)) return r;
+    if (Date.now() > until) {
+      const painted = r.pictures.map((p) => `${p.identifier} ${p.url} in view ${p.visibleArea > 0}`);
+      throw new Error(
+        `${what}: not painted within ${PAINT_WAIT_MS / 1000} s; painted: ${painted.join(', ')}`,
+      );
+    }
+    await pause(50);
+  }
+}
+
+/** What Playwright reports finished, by the page and by service workers, until `stop`. */
+function requestLog(context: BrowserContext) {
+  const seen: Promise<{ url: string; worker: boolean; bytes: number }>[] = [];
+  let open = true;
+  context.on('requestfinished', (request) => {
+    if (!open) return;
+    seen.push(
+      request.sizes().then((s) => ({
+        url: new URL(request.url()).pathname,
+        worker: request.serviceWorker() !== null,
+        // Negative body sizes are answers from the HTTP cache: nothing came over the wire.
+        bytes: Math.max(0, s.responseBodySize + s.responseHeadersSize),
+      })),
+    );
+  });
+  return {
+    stop: async () => {
+      open = false;
+      const all = await Promise.all(seen);
+      const of = (worker: boolean) => all.filter((r) => r.worker === worker);
+      const sum = (worker: boolean) => of(worker).reduce((a, r) => a + r.bytes, 0);
+      const biggest = all
+        .sort((a, b) => b.bytes - a.bytes)
+        .slice(0, 4)
+        .map((r) => `${r.worker ? 'worker ' : ''}${r.url} ${(r.bytes / 1000).toFixed(1)} kB`);
+      return {
+        pageBytes: sum(false),
+        workerBytes: sum(true),
+        workerRequests: of(true).length,
+        workerCached: of(true).filter((r) => r.bytes === 0).length,
+        biggest,
+      };
+    },
+  };
+}
+
+async function sample(
+  browser: Browser,
+  server: TestServer,
+  meter: ReturnType<typeof socketMeter>,
+  side: Side,
+  index: number,
+): Promise<Sample> {
+  const context = await browser.newContext(pixel7);
+  try {
+    await context.addInitScript({ content: startupProbeScript });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => problems.push(`${side}: page error: ${String(error)}`));
+    page.on('response', (r) => {
+      if (r.status() >= 400) problems.push(`${side}: ${r.status()} ${r.url()}`);
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+    meter.reset();
+    const requests = requestLog(context);
+    let floorBytes = 0;
+    if (side === 'floor') {
+      const body = startupFloorHtml({
+        accessToken: server.config.accessToken,
+        splashPicture: splashPicture(),
+      });
+      // Served by the route, not the server: its bytes are added as the server would send them.
+      floorBytes = Buffer.byteLength(body) + 400;
+      // Once only: while a route is set the browser's HTTP cache is off.
+      await page.route(
+        server.origin + FLOOR_PATH,
+        (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body }),
+        { times: 1 },
+      );
+    }
+    await page.goto(server.origin + (side === 'floor' ? FLOOR_PATH : '/'));
+    const shown = await waitFor(
+      page,
+      `${side} advertisement`,
+      (r) => firstOf(r, 'advertisement') !== undefined,
+    );
+    const worker = await settle(page, meter.bytes, side);
+    const bytes = meter.bytes() + floorBytes;
+    const seen = await requests.stop();
+
+    const shots = process.env.STARTUP_SHOTS;
+    if (shots) {
+      mkdirSync(shots, { recursive: true });
+      await page.screenshot({ path: join(shots, `${side}-${index + 1}-ad.png`) });
+    }
+    const box = await page.evaluate(() => {
+      const close = document.querySelector('[aria-label="关闭"]');
+      const r = close?.getBoundingClientRect();
+      return r ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null;
+    });
+    if (!box) throw new Error(`${side}: no close button`);
+    const tappedAt = await page.evaluate(() => performance.now());
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x, y: box.y }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+
+    await waitFor(page, `${side} first card cover`, (r) => firstOf(r, 'card-cover', tappedAt) !== undefined);
+    await pause(ENTRY_WAIT_MS);
+    const done = await record(page);
+    const dialogOpen = await page.evaluate(() => document.querySelector('dialog[open]') !== null);
+    if (shots) await page.screenshot({ path: join(shots, `${side}-${index + 1}.png`) });
+    const tap = tapOf(done);
+    const cover = firstOf(done, 'card-cover', tap.start);
+    const ad = firstOf(shown, 'advertisement')!;
+    return {
+      adMs: ad.renderTime,
+      coverMs: cover ? cover.renderTime - tap.start : NaN,
+      inpMs: tap.inp,
+      inpUnder16: tap.underThreshold,
+      bytes,
+      waitedMs: tappedAt - ad.renderTime,
+      cover,
+      dialogOpen,
+      worker,
+      ...seen,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+const appVersion = (
+  JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')) as { version: string }
+).version;
+
+await ensureClientBuilt();
+// The advertisement can be closed at once and waits for the tap; the release is the app's own,
+// as on a first visit of the current version (the notice dialog, no update dialog).
+const server = await startTestServer({ screenTtl: 0, release: appVersion });
+const meter = socketMeter(server);
+const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+const samples: Record<Side, Sample[]> = { app: [], floor: [] };
+try {
+  for (let i = 0; i < SAMPLES; i++) {
+    // The order turns each round, so that a drift in the run weighs on both alike.
+    const order: Side[] = i % 2 ? ['floor', 'app'] : ['app', 'floor'];
+    for (const side of order) samples[side].push(await sample(browser, server, meter, side, i));
+  }
+} finally {
+  if (problems.length) console.log(`problems seen: ${problems.join(' | ')}`);
+  await browser.close();
+  await server.close();
+}
+
+const of = (side: Side, pick: (s: Sample) => number) => spreadOf(samples[side].map(pick));
+const verdict = (holds: boolean) => (holds ? 'holds' : 'misses');
+
+const rows: string[][] = [['figure', 'app', 'floor', 'app/floor', 'goal', '']];
+const relative = (name: string, pick: (s: Sample) => number, goal: number, digits = 0) => {
+  const app = of('app', pick);
+  const floor = of('floor', pick);
+  rows.push([
+    name,
+    showSpread(app, digits),
+    showSpread(floor, digits),
+    ratio(app.median, floor.median),
+    `<= ${goal}× floor`,
+    verdict(app.median <= goal * floor.median),
+  ]);
+};
+relative('navigation -> advertisement shown, ms', (s) => s.adMs, goals.ad);
+relative('close tap -> first card cover shown, ms', (s) => s.coverMs, goals.cover);
+{
+  const app = of('app', (s) => s.inpMs);
+  const floor = of('floor', (s) => s.inpMs);
+  rows.push([
+    'close tap, interaction to next paint, ms',
+    showSpread(app),
+    showSpread(floor),
+    ratio(app.median, floor.median),
+    `<= ${goals.inpMs} ms`,
+    verdict(app.median <= goals.inpMs),
+  ]);
+}
+relative('bytes fetched before the close tap, kB', (s) => s.bytes / 1000, goals.bytes, 1);
+
+const count = (side: Side, test: (s: Sample) => boolean) => samples[side].filter(test).length;
+const first = samples.app[0];
+const cover = first?.cover;
+console.log(
+  `start-up, Pixel 7 (412 × 915, DPR 2.625, touch), CPU ${CPU_RATE}× slower, a cold context per sample ` +
+    `(service worker allowed), ${SAMPLES} samples each alternating; median (min–max)`,
+);
+for (const line of table(rows)) console.log(line);
+console.log(
+  `under the 16 ms Event Timing threshold (counted as 16): app ${count('app', (s) => s.inpUnder16)}/${SAMPLES}, ` +
+    `floor ${count('floor', (s) => s.inpUnder16)}/${SAMPLES}; notice dialog open when measured: ` +
+    `app ${count('app', (s) => s.dialogOpen)}/${SAMPLES}`,
+);
+console.log(
+  `tap after the advertisement was shown, ms: app ${showSpread(of('app', (s) => s.waitedMs))}, ` +
+    `floor ${showSpread(of('floor', (s) => s.waitedMs))} (at least ${LOOK_MS / 1000} s, the server quiet for ` +
+    `${QUIET_MS} ms, and a service worker registered by then installed); app service worker installed ` +
+    `before the tap: ${count('app', (s) => s.worker)}/${SAMPLES}`,
+);
+if (first) {
+  console.log(
+    `app bytes, sample 1, as Playwright saw them: page ${(first.pageBytes / 1000).toFixed(1)} kB, ` +
+      `service worker ${(first.workerBytes / 1000).toFixed(1)} kB in ${first.workerRequests} requests ` +
+      `(${first.workerCached} from the HTTP cache); biggest: ${first.biggest.join(', ')}. The figure in the ` +
+      `table is what the server's sockets sent, the worker's own scripts included`,
+  );
+}
+if (cover) {
+  console.log(
+    `app's measured cover (sample 1): ${new URL(cover.url).pathname}, top ${cover.top.toFixed(0)} px, ` +
+      `${cover.visibleArea.toFixed(0)} px² in view`,
+  );
+}
