@@ -68,25 +68,26 @@ export function TransitPage({ data }: { data: StartupData }) {
     if (leaving.current) return;
     leaving.current = true;
     stop();
-    const { frame, firstList } = loadBootPage(data.categories);
-    // The tap is answered with a frame at once. The main frame is built once its code and its
-    // first list are in (the list waited for only briefly), so that it comes with its cards
-    // instead of a spinner before them.
-    void Promise.all([
-      frame,
-      new Promise<void>((resolve) => afterPaint(resolve)),
-      Promise.race([firstList, new Promise<void>((resolve) => setTimeout(resolve, BUILD_WAIT_MS))]),
-    ]).then(
-      ([{ BootPage }]) =>
-        navigator.resetTo(() => (
-          <BootPage categories={data.categories} banners={data.banners} version={data.version} />
-        )),
-      async (error: unknown) => {
-        // The frame's code could not be had: the close button stays, and a second tap tries again.
-        leaving.current = false;
-        await ErrorReporter.report(error, stackOf(error));
-      },
-    );
+    // The tap is answered with a frame first; right after it the main frame's code and its first
+    // list are sent for, and the frame is built once both are in (the list waited for only
+    // briefly), so that it comes with its cards instead of a spinner before them.
+    afterPaint(() => {
+      const { frame, firstList } = loadBootPage(data.categories);
+      void Promise.all([
+        frame,
+        Promise.race([firstList, new Promise<void>((resolve) => setTimeout(resolve, BUILD_WAIT_MS))]),
+      ]).then(
+        ([{ BootPage }]) =>
+          navigator.resetTo(() => (
+            <BootPage categories={data.categories} banners={data.banners} version={data.version} />
+          )),
+        async (error: unknown) => {
+          // The frame's code could not be had: the close button stays, and a second tap tries again.
+          leaving.current = false;
+          await ErrorReporter.report(error, stackOf(error));
+        },
+      );
+    });
   };
 
   const openAd = () => {
