@@ -16,7 +16,7 @@ export function startupFloorHtml({ accessToken, splashPicture }: FloorOptions): 
 <title>floor</title>
 <style>
 html,body{margin:0;height:100%;overflow:hidden;overscroll-behavior:none;background:#16112f;color:#fff;
-font-family:system-ui,-apple-system,'PingFang SC','Noto Sans CJK SC','Noto Sans SC','Microsoft YaHei',sans-serif}
+font-family:system-ui,-apple-system,'PingFang SC','Noto Sans CJK SC','Noto Sans SC','Microsoft YaHei','WenQuanYi Micro Hei',sans-serif}
 *{box-sizing:border-box}
 button{font:inherit;color:inherit;border:none;background:none;padding:0}
 .full{position:fixed;inset:0;width:100%;height:100%;object-fit:fill;display:block}
