@@ -268,7 +268,9 @@ console.log(
 );
 for (const line of table(rows)) console.log(line);
 console.log(
-  `drags per run: ${[...new Set(all.map((f) => f.drags))].join(', ')}; the last of 500 posts drawn in ` +
+  `drags per run: ${[...new Set(all.map((f) => f.drags))].join(', ')}; list position at the end, px: ` +
+    `500 posts ${showSpread(of('many', (f) => f.endTop))}, 10 posts ${showSpread(of('floor', (f) => f.endTop))}; ` +
+    `the last of 500 posts drawn in ` +
     `${count('many', (f) => f.reachedLast)}/${SAMPLES} runs; requests for page 2 and on during the scroll: ` +
     `500 posts ${runs.many.map((f) => f.moreRequests).join(', ')}, 10 posts ${runs.floor.map((f) => f.moreRequests).join(', ')}`,
 );
