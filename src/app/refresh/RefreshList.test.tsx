@@ -80,13 +80,16 @@ describe('RefreshList', () => {
     expect(bare.root.querySelector('svg')).toBeNull();
   });
 
-  it('hands out its scroll element and takes it back on unmount', () => {
+  it('hands out its scroll element once painted, and takes it back on unmount', () => {
     const onScrollElement = vi.fn();
     const { controller, view } = mount({ onScrollElement });
+    expect(onScrollElement).not.toHaveBeenCalled();
+    act(() => void vi.runAllTimers());
+    expect(onScrollElement).toHaveBeenCalledTimes(1);
     const element = onScrollElement.mock.calls[0]![0] as HTMLElement;
     expect(element.contains(view.container.querySelector('p'))).toBe(true);
     expect(controller.scrollElement).toBe(element);
-    view.unmount();
+    act(() => view.unmount());
     expect(onScrollElement).toHaveBeenLastCalledWith(null);
   });
 });
