@@ -171,8 +171,8 @@ UPDATE post_tags SET pos = r.n FROM (
   FROM post_tags pt JOIN posts p ON p.cid = pt.cid
 ) AS r WHERE post_tags.tag_id = r.tag_id AND post_tags.cid = r.cid;
 
-DROP INDEX posts_by_category;
-DROP INDEX posts_by_date;
+DROP INDEX IF EXISTS posts_by_category;
+DROP INDEX IF EXISTS posts_by_date;
 CREATE INDEX posts_by_category_pos ON posts (category_id, category_pos);
 CREATE INDEX post_tags_by_pos ON post_tags (tag_id, pos);
 

@@ -64,38 +64,55 @@ export function boundedByPage({ keyword, skip }: SearchRequest): boolean {
   return skip <= NEAR && singleTerm(keyword) && caseless(keyword);
 }
 
+/** A map that keeps its `size` most recently used entries. */
+export class Recent<K, V> {
+  private readonly map = new Map<K, V>();
+
+  constructor(private readonly size: number) {}
+
+  get(key: K): V | undefined {
+    const value = this.map.get(key);
+    if (value !== undefined) {
+      this.map.delete(key);
+      this.map.set(key, value);
+    }
+    return value;
+  }
+
+  set(key: K, value: V): void {
+    this.map.delete(key);
+    this.map.set(key, value);
+    if (this.map.size > this.size) this.map.delete(this.map.keys().next().value as K);
+  }
+
+  entries(): IterableIterator<[K, V]> {
+    return this.map.entries();
+  }
+
+  clear(): void {
+    this.map.clear();
+  }
+}
+
 /**
  * Where pages of recent keywords ended, so that the next page seeks to its place in the index
- * instead of counting its way there. Bounded; cleared whenever the indexed posts change.
+ * instead of counting its way there.
  */
 export class PageEnds {
-  private readonly byKeyword = new Map<string, Map<number, number>>();
-
-  constructor(
-    private readonly keywords = 1000,
-    private readonly pagesPerKeyword = 64,
-  ) {}
+  private readonly byKeyword = new Recent<string, Recent<number, number>>(1000);
 
   /** The nearest page before `page` whose end is known (page 0 ends above every key). */
   before(keyword: string, page: number): { page: number; key: number } {
-    const ends = this.byKeyword.get(keyword);
     let best = { page: 0, key: Number.MAX_SAFE_INTEGER };
-    if (!ends) return best;
-    this.byKeyword.delete(keyword);
-    this.byKeyword.set(keyword, ends);
-    for (const [p, key] of ends) if (p < page && p > best.page) best = { page: p, key };
+    const ends = this.byKeyword.get(keyword);
+    for (const [p, key] of ends?.entries() ?? []) if (p < page && p > best.page) best = { page: p, key };
     return best;
   }
 
   remember(keyword: string, page: number, key: number): void {
     let ends = this.byKeyword.get(keyword);
-    if (!ends) {
-      if (this.byKeyword.size >= this.keywords) this.byKeyword.delete(this.byKeyword.keys().next().value!);
-      this.byKeyword.set(keyword, (ends = new Map()));
-    }
-    ends.delete(page);
+    if (!ends) this.byKeyword.set(keyword, (ends = new Recent(64)));
     ends.set(page, key);
-    if (ends.size > this.pagesPerKeyword) ends.delete(ends.keys().next().value!);
   }
 
   clear(): void {

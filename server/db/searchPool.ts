@@ -3,8 +3,13 @@ import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { SearchRequest, SearchRow } from './search';
 
+/** The rows, and how long the worker took over them. */
+export interface Answer {
+  rows: SearchRow[];
+  ms: number;
+}
 interface Pending {
-  resolve: (rows: SearchRow[]) => void;
+  resolve: (answer: Answer) => void;
   reject: (error: Error) => void;
 }
 interface Member {
@@ -26,7 +31,7 @@ export class SearchPool {
     private readonly size = defaultSearchWorkers(),
   ) {}
 
-  run(request: SearchRequest): Promise<SearchRow[]> {
+  run(request: SearchRequest): Promise<Answer> {
     if (this.closed) return Promise.reject(new Error('the search pool is closed'));
     while (this.members.length < this.size) this.members.push(this.start());
     const member = this.members.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
@@ -49,13 +54,16 @@ export class SearchPool {
       workerData: { path: this.path },
     });
     const member: Member = { worker, pending: new Map() };
-    worker.on('message', ({ id, rows, error }: { id: number; rows?: SearchRow[]; error?: string }) => {
-      const waiting = member.pending.get(id);
-      member.pending.delete(id);
-      if (member.pending.size === 0) worker.unref();
-      if (error !== undefined) waiting?.reject(new Error(error));
-      else waiting?.resolve(rows ?? []);
-    });
+    worker.on(
+      'message',
+      ({ id, rows, ms, error }: { id: number; rows?: SearchRow[]; ms?: number; error?: string }) => {
+        const waiting = member.pending.get(id);
+        member.pending.delete(id);
+        if (member.pending.size === 0) worker.unref();
+        if (error !== undefined) waiting?.reject(new Error(error));
+        else waiting?.resolve({ rows: rows ?? [], ms: ms ?? Number.POSITIVE_INFINITY });
+      },
+    );
     // A worker that dies fails its own searches; the next search starts a new one in its place.
     const fail = (error: Error): void => {
       const index = this.members.indexOf(member);

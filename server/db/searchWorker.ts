@@ -13,7 +13,9 @@ const search = createSearch(db);
 
 port.on('message', ({ id, request }: { id: number; request: SearchRequest }) => {
   try {
-    port.postMessage({ id, rows: search(request) });
+    const started = performance.now();
+    const rows = search(request);
+    port.postMessage({ id, rows, ms: performance.now() - started });
   } catch (error) {
     port.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
   }

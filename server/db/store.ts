@@ -7,6 +7,7 @@ import {
   createSearch,
   PageEnds,
   PAGE_SIZE,
+  Recent,
   type PostRow,
   type SearchRequest,
   type SearchRow,
@@ -30,6 +31,9 @@ export interface NewComment {
 }
 
 const postColumns = 'p.cid, p.title, p.year, p.month, p.day, p.cover';
+
+/** A search that took a worker less than this runs on the server's thread the next time. */
+const QUICK_MS = 0.5;
 
 export interface StoreOptions {
   /** Threads that run searches; 0 runs them on the caller's thread. A database in memory has none. */
@@ -96,9 +100,17 @@ export function createStore(db: Database, options: StoreOptions = {}) {
   const workers = db.memory ? 0 : options.searchWorkers;
   const pool = workers === 0 ? null : new SearchPool(db.name, workers);
   const searchHere = createSearch(db);
-  // A search bounded by its page costs less here than the hand-over to a worker and back.
-  const run = async (request: SearchRequest): Promise<SearchRow[]> =>
-    pool && !boundedByPage(request) ? pool.run(request) : searchHere(request);
+  // Searches a worker answered at once: asked again, as a popular keyword is, they run here.
+  const quick = new Recent<string, true>(4096);
+  const known = (r: SearchRequest): string => `${r.skip} ${r.before} ${r.keyword}`;
+  // A search bounded by its page, or known to be quick, costs less here than the hand-over to a
+  // worker and back; any other could hold up every request behind it.
+  const run = async (request: SearchRequest): Promise<SearchRow[]> => {
+    if (!pool || boundedByPage(request) || quick.get(known(request))) return searchHere(request);
+    const { rows, ms } = await pool.run(request);
+    if (ms < QUICK_MS) quick.set(known(request), true);
+    return rows;
+  };
   const pageEnds = new PageEnds();
   // Bumped when indexed posts change, so that a search begun before does not store a stale page end.
   let indexed = 0;
@@ -121,12 +133,13 @@ export function createStore(db: Database, options: StoreOptions = {}) {
     postsByCategory: (slugKey: string, page: number) => q.byCategory.all(slugKey, offset(page), PAGE_SIZE),
     postsByTag: (slugKey: string, page: number) => q.byTag.all(slugKey, offset(page), PAGE_SIZE),
     /**
-     * Substring search over titles and body text, newest first, off this thread. A page starts
-     * from where the nearest earlier page of the same keyword ended, when that is known.
+     * Substring search over titles and body text, newest first. A page starts from where the
+     * nearest earlier page of the same keyword ended, when that is known.
      */
     async search(keyword: string, page: number): Promise<PostRow[]> {
       if (indexPendingPosts(db)) {
         pageEnds.clear();
+        quick.clear();
         indexed += 1;
       }
       const seen = indexed;
