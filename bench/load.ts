@@ -45,14 +45,14 @@ const warm = Number(opts.warm);
 const root = fileURLToPath(new URL('..', import.meta.url));
 const here = fileURLToPath(new URL('.', import.meta.url));
 
-/** A hash of the code that decides what the big database holds. */
+/** A hash of the code that decides what the big database holds (the files server/testing.ts hashes). */
 function codeHash(): string {
   const hash = createHash('sha256').update(String(posts));
-  for (const dir of ['server/db', 'server/seed']) {
-    for (const name of readdirSync(join(root, dir)).sort()) {
-      if (!name.endsWith('.ts') || name.endsWith('.test.ts')) continue;
-      hash.update(name).update(readFileSync(join(root, dir, name)));
-    }
+  const seed = readdirSync(join(root, 'server/seed'))
+    .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
+    .map((name) => `server/seed/${name}`);
+  for (const file of ['server/db/schema.ts', 'server/db/text.ts', 'server/db/open.ts', ...seed.sort()]) {
+    hash.update(file).update(readFileSync(join(root, file)));
   }
   return hash.digest('hex').slice(0, 16);
 }
@@ -215,6 +215,8 @@ function fmt(ms: number | null): string {
   return ms < 10 ? ms.toFixed(2) : ms.toFixed(0);
 }
 
+const percent = (share: number): string => (Number.isFinite(share) ? `${(share * 100).toFixed(0)} %` : '—');
+
 function row(cells: string[], widths: number[]): string {
   return cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
 }
@@ -226,9 +228,14 @@ copyFileSync(template, join(dir, 'content.db'));
 const picks = pick(join(dir, 'content.db'));
 const server = tsx('harness/loadServer.ts', [join(dir, 'content.db')]);
 try {
+  // After its port, the server prints what it saw itself, twice a phase (see loadServer.ts).
+  const inServer: { seq: number; handledP99: number; loopP99: number }[] = [];
   const port = await new Promise<number>((resolve, reject) => {
     const lines = createInterface({ input: server.stdout! });
-    lines.once('line', (line) => resolve((JSON.parse(line) as { port: number }).port));
+    lines.once('line', (line) => {
+      resolve((JSON.parse(line) as { port: number }).port);
+      lines.on('line', (more) => inServer.push(JSON.parse(more) as (typeof inServer)[number]));
+    });
     server.once('exit', (code) => reject(new Error(`the server ended (${code})`)));
   });
 
@@ -264,16 +271,16 @@ try {
       `${seconds} s each after ${warm} s of warm-up, ${CONNECTIONS} keep-alive connections; ` +
       `generator and server in processes of their own`,
   );
-  const widths = [44, 8, 8, 12, 14, 14];
-  console.log(
-    row(['endpoint', 'p50 ms', 'p99 ms', 'p99 / floor', `p99 ≤ ${GOAL_MS} ms`, 'server µs/req'], widths),
-  );
+  const widths = [44, 7, 7, 13, 12, 13, 14, 15, 15];
+  const heads = ['endpoint', 'p50 ms', 'p99 ms', 'floor p99 ms', 'p99 / floor', `p99 ≤ ${GOAL_MS} ms`];
+  console.log(row([...heads, 'server µs/req', 'in server p99', 'busy / stolen'], widths));
   writeFileSync(join(dir, 'plan.json'), JSON.stringify(plan));
   const generator = tsx('harness/loadgen.ts', [join(dir, 'plan.json')]);
   let floor = Number.NaN;
   const results: PhaseResult[] = [];
   for await (const line of createInterface({ input: generator.stdout! })) {
     const result = JSON.parse(line) as PhaseResult;
+    const seen = inServer.find((x) => x.seq === results.length * 2 + 1);
     results.push(result);
     for (const [i, s] of result.streams.entries()) {
       if (result.phase.startsWith('floor')) floor = s.p99;
@@ -281,8 +288,16 @@ try {
       const holds = s.p99 !== null && s.p99 <= GOAL_MS && s.errors === 0 && s.unfinished === 0;
       const ratio = s.p99 !== null && Number.isFinite(floor) ? `${(s.p99 / floor).toFixed(2)}×` : '—';
       const verdict = s.name === 'slow queries' ? '(not a goal)' : holds ? 'holds' : 'FAILS';
-      const cpu = i === 0 && Number.isFinite(result.serverCpuUs) ? result.serverCpuUs.toFixed(0) : '';
-      console.log(row([name, fmt(s.p50), fmt(s.p99), ratio, verdict, cpu], widths) + trouble(s));
+      const extra =
+        i > 0
+          ? ['', '', '']
+          : [
+              Number.isFinite(result.serverCpuUs) ? result.serverCpuUs.toFixed(0) : '—',
+              seen ? `${fmt(seen.handledP99)} (${fmt(seen.loopP99)})` : '—',
+              `${percent(result.busy)} / ${percent(result.steal)}`,
+            ];
+      const cells = [name, fmt(s.p50), fmt(s.p99), fmt(floor), ratio, verdict, ...extra];
+      console.log(row(cells, widths) + trouble(s));
     }
   }
   const generatorExit = await new Promise<number | null>((resolve) => {
@@ -292,10 +307,10 @@ try {
   if (generatorExit !== 0) throw new Error(`the generator ended with ${generatorExit}`);
   const lag = Math.max(...results.flatMap((r) => r.streams.map((s) => s.lagP99)));
   console.log(`the generator sent late by at most ${fmt(lag)} ms at its 99th percentile in any phase`);
-  const most = (f: (r: PhaseResult) => number) => Math.max(...results.map(f).filter(Number.isFinite));
   console.log(
-    `machine while measuring: at most ${(most((r) => r.busy) * 100).toFixed(0)} % of its CPU time in use, ` +
-      `${(most((r) => r.steal) * 100).toFixed(0)} % taken by the host; a quiet run has little of either`,
+    'server µs/req: CPU time of the server process (all threads) per answer; in server p99: from ' +
+      'arrival to answer as the server timed it (its event loop delay p99 in brackets); busy / stolen: ' +
+      "the machine's CPU time in use, and taken by the host, while measuring: a quiet run has little of either",
   );
   const alone = results.find((r) => r.phase === 'first pages alone')?.streams[0];
   const mixed = results.find((r) => r.phase === 'first pages with slow queries')?.streams[0];

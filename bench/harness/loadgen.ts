@@ -76,17 +76,42 @@ function sample(): Sample | null {
 
 const TICK_MS = 10;
 
+/** Asks the server for what it saw itself (see loadServer.ts): once as measuring starts, once as it ends. */
+function signalServer(): void {
+  try {
+    process.kill(plan.serverPid, 'SIGUSR2');
+  } catch {
+    // a server that is gone shows in the answers
+  }
+}
+
 const headers = { 'accept-encoding': 'gzip, deflate, br', accept: 'application/json' };
+
+// Requests not yet answered, queued in the agent or sent. At the end of a phase they are dropped:
+// left to the agent, its queue would go on sending through new connections for minutes.
+const open = new Set<http.ClientRequest>();
 
 function get(agent: http.Agent, path: string): Promise<number> {
   return new Promise((resolve) => {
     const req = http.get(plan.origin + path, { agent, headers }, (res) => {
       res.on('data', () => {});
-      res.on('end', () => resolve(res.statusCode ?? 0));
+      res.on('end', () => {
+        open.delete(req);
+        resolve(res.statusCode ?? 0);
+      });
       res.on('error', () => resolve(0));
     });
-    req.on('error', () => resolve(0));
+    open.add(req);
+    req.on('error', () => {
+      open.delete(req);
+      resolve(0);
+    });
   });
+}
+
+function dropOpen(): void {
+  for (const req of open) req.destroy();
+  open.clear();
 }
 
 interface Recorder {
@@ -134,7 +159,10 @@ async function runPhase(phase: Phase): Promise<PhaseResult> {
   await new Promise<void>((resolve) => {
     const tick = (): void => {
       const now = performance.now();
-      if (!before && now >= measureFrom) before = sample();
+      if (!before && now >= measureFrom) {
+        before = sample();
+        signalServer();
+      }
       for (const r of recorders) {
         const interval = 1000 / r.stream.rate;
         for (let due = start + r.next * interval; due <= now && due < end; due = start + r.next * interval) {
@@ -151,10 +179,12 @@ async function runPhase(phase: Phase): Promise<PhaseResult> {
   });
 
   const after = sample();
+  signalServer();
   const graceUntil = performance.now() + GRACE_MS;
   while (recorders.some((r) => r.pending > 0) && performance.now() < graceUntil) {
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
+  dropOpen();
   agent.destroy();
 
   const results = recorders.map((r): StreamResult => {
