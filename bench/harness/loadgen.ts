@@ -170,10 +170,12 @@ async function runPhase(phase: Phase): Promise<PhaseResult> {
           send(r, due);
         }
       }
-      // A timer would fire a millisecond or more late and bunch the sends; this loop still lets
-      // the answers in between its turns. It keeps one core busy, which is this process's job.
+      // A timer wakes this loop about once a millisecond, a send or so a turn at 1,000 a second;
+      // its lateness counts in every figure, the floor's too. A spinning loop sends closer to
+      // time but keeps a core busy, and on a virtual machine that costs the server more (the
+      // host takes back more CPU time) than it gains in pacing.
       if (now >= end) resolve();
-      else setImmediate(tick);
+      else setTimeout(tick, 1);
     };
     tick();
   });
