@@ -134,6 +134,21 @@ test.describe('advertisement', () => {
   });
 });
 
+test.describe('advertisement with a very long countdown', () => {
+  test.use({ serverOptions: { screenTtl: 3, release: '1.0.2' } });
+
+  test('counts down from 60 at the most', async ({ page }) => {
+    await page.route('**/screen.json', async (route) => {
+      const answer = (await (await route.fetch()).json()) as { data: Record<string, unknown> };
+      await route.fulfill({ json: { ...answer, data: { ...answer.data, ttl: 1e9 } } });
+    });
+    await page.goto('/');
+    const corner = page.getByText(/^\d+S$/);
+    await expect(corner).toHaveText('60S');
+    await expect(corner).toHaveText('59S');
+  });
+});
+
 test.describe('device user name', () => {
   test.use({ serverOptions: { screenTtl: 0, release: '1.0.2' } });
 
@@ -164,6 +179,8 @@ for (const [release, dialog] of [
   ['1.0.4', 'update'],
   ['1.0.3', 'notice'],
   ['1.0.2', 'none'],
+  // Compared part by part: an older release whose digits make a bigger number offers nothing.
+  ['0.9.10', 'none'],
 ] as const) {
   test.describe(`main frame with the server at ${release}`, () => {
     test.use({ serverOptions: { screenTtl: 0, release } });

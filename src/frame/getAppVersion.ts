@@ -10,7 +10,7 @@ export function getAppVersion(version: JsonObject): ReleaseDialog {
     log(' 请求的版本号   ', server);
     const installed = releaseNumber(versionName());
     log('版本号对比   ', installed, '  == ', server, ' ');
-    return releaseDialog(installed, server);
+    return releaseDialog(versionName(), version.version);
   } catch {
     return 'none';
   }

@@ -11,7 +11,7 @@ import { usePageAnalytics } from '../telemetry/usePageAnalytics';
 import { afterPaint } from '../ui/firstContent';
 import { Icon } from '../ui/Icon';
 import { NetImage } from '../ui/NetImage';
-import { closeControl, tick } from './countdown';
+import { closeControl, countdownStart, tick } from './countdown';
 import styles from './TransitPage.module.css';
 import { getUserName } from './userName';
 
@@ -31,7 +31,8 @@ function _clipButton(ttl: number) {
 // as no picture and an advertisement that can be closed at once.
 function screenOf(data: StartupData): { image: string; ttl: number } {
   try {
-    return readScreen(data.screen);
+    const screen = readScreen(data.screen);
+    return { image: screen.image, ttl: countdownStart(screen.ttl) };
   } catch {
     return { image: '', ttl: 0 };
   }

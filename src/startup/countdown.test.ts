@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { closeControl, tick } from './countdown';
+import { closeControl, countdownStart, tick } from './countdown';
 
 /** The corner, second by second, until the timer stops. */
 function timeline(start: number): string[] {
@@ -20,4 +20,15 @@ it.each([
   [-5, ['-5S', 'close']],
 ])('ttl %i shows %j', (ttl, shown) => {
   expect(timeline(ttl)).toEqual(shown);
+});
+
+it.each([
+  [1e9, 60],
+  [61, 60],
+  [60, 60],
+  [5, 5],
+  [0, 0],
+  [-1, -1],
+])('a "ttl" of %d counts down from %d', (ttl, start) => {
+  expect(countdownStart(ttl)).toBe(start);
 });
