@@ -97,15 +97,34 @@ describe('search', () => {
   it('refuses an overlong keyword', async () => {
     expect((await search('星'.repeat(101), 1)).status).toBe(400);
   });
+
+  it.each([
+    ['\u0000', 400],
+    ['咖啡\u0000馆', 400],
+    ['a\u0007b', 400],
+    ['line\nbreak', 400],
+    ['\u007f', 400],
+    ['\u0085咖啡', 400],
+    ['咖啡\t馆', 200],
+    ['咖啡 馆', 200],
+  ])('answers a keyword %j with %i', async (keyword, status) => {
+    const res = await t.app.inject(`/hsl/posts?filterType=search&filterSlug=${query(keyword)}&page=1`);
+    expect(res.statusCode).toBe(status);
+    if (status === 400) expect(res.json()).toMatchObject({ error: { code: 'bad_keyword' } });
+  });
 });
 
 describe('any query value', () => {
   it('gets a 200 or a 4xx, never a 500', async () => {
+    // Control characters and lone surrogates (sent as their UTF-8-like bytes) among the rest.
+    const control = fc.integer({ min: 0, max: 0x9f }).map((c) => String.fromCharCode(c));
     const value = fc.oneof(
       fc.string({ unit: 'binary' }),
       fc.string(),
+      fc.string({ unit: control, minLength: 1 }),
+      fc.tuple(fc.string(), control, fc.string()).map(([a, c, b]) => a + c + b),
       fc.integer().map(String),
-      fc.constantFrom('%', '%ZZ', '%00', '%ED%A0%80', '+', '&', '='),
+      fc.constantFrom('%', '%ZZ', '%00', '%ED%A0%80', '%ED%B0%80x', '%F4%90%80%80', '+', '&', '='),
     );
     await fc.assert(
       fc.asyncProperty(

@@ -8,6 +8,10 @@ import { codePoints, pageParam, requiredId, single } from '../http/params';
 type OriginOf = (request: FastifyRequest) => string;
 
 export const MAX_KEYWORD = 100;
+// Control characters have no place in a keyword (a NUL once cut the search short); the tab is
+// a blank like the space.
+// eslint-disable-next-line no-control-regex -- finding them is the point
+const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f]/;
 
 /** The members of a post summary, and no others: the client stores the record whole. */
 export function postRecord(row: PostRow) {
@@ -36,6 +40,7 @@ export function postRoutes(app: FastifyInstance, store: ContentStore, originOf: 
       const keyword = slug.trim();
       if (codePoints(keyword) > MAX_KEYWORD)
         throw badRequest('bad_keyword', `keyword longer than ${MAX_KEYWORD}`);
+      if (CONTROL.test(keyword)) throw badRequest('bad_keyword', 'keyword holds a control character');
       if (!keyword || number === null) return page([]);
       return page(await store.search(keyword, number));
     }
