@@ -65,6 +65,13 @@ test.describe('splash page', () => {
     ]);
     for (const name of ['启动页', '底部导航', 'home首页', 'tabs标签云', '福利页', 'user我的'])
       expect(events).toContain((name === '启动页' ? 'pageEnd ' : 'pageStart ') + name);
+    // The frame's start, then the release check, then the four tabs.
+    const frameAt = events.indexOf('pageStart 底部导航');
+    for (const tab of ['home首页', 'tabs标签云', '福利页', 'user我的'])
+      expect(events.indexOf(`pageStart ${tab}`)).toBeGreaterThan(frameAt);
+    const checkAt = consoleLines.findIndex((l) => l.startsWith(' 请求的版本号'));
+    expect(checkAt).toBeGreaterThan(-1);
+    expect(consoleLines.indexOf('开始请求 ')).toBeGreaterThan(checkAt);
     // The main frame is the only page: back leaves the app.
     await page.goBack();
     await expect(page).toHaveURL('about:blank');

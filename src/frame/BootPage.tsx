@@ -7,7 +7,7 @@ import { UserPage } from '../me/UserPage';
 import type { Json, JsonObject } from '../net/json';
 import { registerAppWorker } from '../platform/appWorker';
 import { PageName } from '../telemetry/pageNames';
-import { usePageAnalytics } from '../telemetry/usePageAnalytics';
+import { useFramePageAnalytics } from '../telemetry/usePageAnalytics';
 import { FirstContent } from '../ui/firstContent';
 import { Icon } from '../ui/Icon';
 import styles from './BootPage.module.css';
@@ -34,9 +34,11 @@ export function BootPage({
   banners: Json[];
   version: JsonObject;
 }) {
-  usePageAnalytics(PageName.boot);
+  // The frame's start, then the release check, then the tabs: the first two while the frame is
+  // first rendered, before the tabs inside it are set up.
+  useFramePageAnalytics(PageName.boot);
   const [index, setIndex] = useState(0);
-  const [dialog, setDialog] = useState<ReleaseDialog>('none');
+  const [dialog, setDialog] = useState<ReleaseDialog>(() => getAppVersion(version));
   // The release dialogs and the service worker's install wait until the first cards are on
   // screen, so that neither holds those up; a home page with nothing to show lets them come
   // after a moment.
@@ -46,7 +48,6 @@ export function BootPage({
     registerAppWorker();
   }, []);
 
-  useEffect(() => setDialog(getAppVersion(version)), [version]);
   useEffect(() => {
     const timer = setTimeout(onFirstContent, DIALOG_WAIT_MS);
     return () => clearTimeout(timer);
