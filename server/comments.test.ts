@@ -144,6 +144,10 @@ describe('posting a comment', () => {
     ['a text of 2,001 characters', () => ({ ...good(), text: '长'.repeat(2001) }), undefined, 400],
     ['an author of 65 characters', () => ({ ...good(), author: 'a'.repeat(65) }), undefined, 400],
     ['a mail of 255 characters', () => ({ ...good(), mail: 'm'.repeat(255) }), undefined, 400],
+    ['a text with a lone high surrogate', () => ({ ...good(), text: '好\uD800评' }), undefined, 400],
+    ['a text ending in a high surrogate', () => ({ ...good(), text: '好评\uD83D' }), undefined, 400],
+    ['an author with a lone low surrogate', () => ({ ...good(), author: '\uDC00a' }), undefined, 400],
+    ['a mail with a lone surrogate', () => ({ ...good(), mail: 'a\uDBFF@b.cn' }), undefined, 400],
   ])('refuses %s and stores nothing', async (_name, body, headers, status) => {
     const before = count();
     const res = await post(body(), headers);
@@ -160,6 +164,14 @@ describe('posting a comment', () => {
       mail: 'm'.repeat(254),
     });
     expect(res.statusCode).toBe(201);
+  });
+
+  it('keeps characters beyond the BMP as they were sent', async () => {
+    const res = await post({ ...good(), text: '好评👍𠀀', author: '𝒜' });
+    expect(res.statusCode).toBe(201);
+    const { coid } = res.json<{ data: { coid: string } }>().data;
+    const row = t.db.prepare('SELECT text, author FROM comments WHERE coid = ?').get(Number(coid));
+    expect(row).toEqual({ text: '好评👍𠀀', author: '𝒜' });
   });
 
   it('answers a cross-origin preflight for the comment post', async () => {

@@ -44,9 +44,14 @@ function sameSecret(given: string, expected: string): boolean {
   return timingSafeEqual(a, b);
 }
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
 function boundedText(name: keyof typeof limits, value: unknown, required: boolean): string {
   if (value === undefined && !required) return '';
   if (typeof value !== 'string') throw badRequest(`bad_${name}`, `"${name}" must be a text`);
+  // A lone surrogate cannot be stored as UTF-8: it would be acknowledged as one text and kept
+  // as another.
+  if (LONE_SURROGATE.test(value)) throw badRequest(`bad_${name}`, `"${name}" is not well-formed Unicode`);
   const text = name === 'text' ? value.trim() : value;
   if (required && !text) throw badRequest(`empty_${name}`, `"${name}" must not be empty`);
   if (codePoints(text) > limits[name])
