@@ -13,9 +13,6 @@ import { Pager, reportLoad, type FetchPage } from '../../net/pager';
 import { PostCard } from './PostCard';
 import styles from './postList.module.css';
 
-// How long the first cards wait for a cover before the page's first content counts as shown.
-const COVER_WAIT_MS = 2000;
-
 export interface PostListProps {
   banners: Json[];
   /** The list's own request for one page; see Pager. */
@@ -59,9 +56,9 @@ export function PostList({ banners, fetchPage, particulars, onCardDrawn }: PostL
   const load = async (refresh: boolean) => {
     const result = await pager.load(refresh);
     reportLoad(controller, refresh, result);
-    // Cards wait for their first cover; a load with nothing to show is all there is.
-    if (result === 'refreshed' && pager.list.items.length > 0) setTimeout(tell, COVER_WAIT_MS);
-    else if (result !== 'ignored') tell();
+    // Cards wait for their first cover (the frame does not wait for ever); a load with nothing
+    // to show is all there is.
+    if (result !== 'ignored' && !(result === 'refreshed' && pager.list.items.length > 0)) tell();
   };
   const open = (record: Json) => openPost(navigator, record);
   useEffect(prefetchPost, []);
