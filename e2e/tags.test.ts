@@ -81,6 +81,24 @@ test.describe('tag cloud', () => {
     await expect(cloud(page).getByRole('heading', { name: '标签云' })).toBeVisible();
   });
 
+  test('a tag list whose request hangs ends its first refresh as failed after 10 s', async ({ page }) => {
+    await page.route('**/hsl/posts?filterType=tag*', () => {
+      // Never answered: the connection stays open with no headers.
+    });
+    await openMainFrame(page);
+    await openTab(page, '标签');
+    await page.clock.install();
+    await chips(page)
+      .filter({ hasText: /^冷门$/ })
+      .click();
+    const list = page.locator('[data-header]').last();
+    await expect(list).toHaveAttribute('data-header', 'refreshing');
+    await page.clock.runFor(9_000);
+    await expect(list).toHaveAttribute('data-header', 'refreshing');
+    await page.clock.runFor(1_100);
+    await expect(list).toHaveAttribute('data-header', 'failed');
+  });
+
   for (const [name, answer] of [
     ['fails', { status: 500, body: '{}' }],
     ['has an empty list', { status: 200, body: '{"data":[]}' }],

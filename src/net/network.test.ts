@@ -249,4 +249,14 @@ describe('plainGet', () => {
   it('raises a bad status to its caller', async () => {
     await expect(plainGet(`${base}/missing`)).rejects.toThrow(/404/);
   });
+
+  it.each([
+    ['/silent', 'connectionTimeout', /^No response headers within 200 ms: GET /],
+    ['/stalled', 'receiveTimeout', /^Response body not complete within 200 ms: GET /],
+  ])("ends a request hung at %s with the shared client's %s, silently", async (path, kind, message) => {
+    const failure = plainGet(`${base}${path}`, 200);
+    await expect(failure).rejects.toBeInstanceOf(RequestError);
+    await expect(failure).rejects.toMatchObject({ kind, message: expect.stringMatching(message) });
+    expect(logged).toEqual([]);
+  });
 });
