@@ -60,20 +60,29 @@ describe('comment pages', () => {
     };
     top.forEach(shape);
 
-    // Every stored answer shows up once, under the comment it answers.
+    // Every stored answer shows up once, under the top-level comment it answers: the client
+    // reads one level of answers, so an answer to an answer would never be seen.
     const shown = new Map<string, string>();
-    const walk = (c: CommentRecord): void =>
-      c.children.forEach((child) => {
+    for (const c of top) {
+      for (const child of c.children) {
         shown.set(child.coid, c.coid);
-        walk(child);
-      });
-    top.forEach(walk);
+        expect(child.children).toEqual([]);
+      }
+    }
     const stored = t.db
       .prepare('SELECT coid, parent FROM comments WHERE cid = ? AND parent IS NOT NULL')
       .all(fixtures.manyComments) as { coid: number; parent: number }[];
     expect(stored.length).toBeGreaterThan(0);
-    expect(stored.some((r) => !top.some((c) => c.coid === String(r.parent)))).toBe(true); // answers to answers
     expect(new Map(stored.map((r) => [String(r.coid), String(r.parent)]))).toEqual(shown);
+  });
+
+  it('holds no answer to an answer in the sample content', () => {
+    const deep = t.db
+      .prepare(
+        'SELECT count(*) AS n FROM comments c JOIN comments p ON p.coid = c.parent WHERE p.parent IS NOT NULL',
+      )
+      .get() as { n: number };
+    expect(deep.n).toBe(0);
   });
 
   it('gives an empty page for a post without comments', async () => {
@@ -107,11 +116,6 @@ describe('posting a comment', () => {
     expect(first?.children.map((c) => [c.author, c.text])).toEqual([['', '谢谢']]);
   });
 
-  const seededCommentOf = (cid: number): string =>
-    String(
-      (t.db.prepare('SELECT coid FROM comments WHERE cid = ? LIMIT 1').get(cid) as { coid: number }).coid,
-    );
-
   it.each<[string, () => unknown, Record<string, string> | undefined, number]>([
     ['no bearer token', good, {}, 401],
     ['a wrong bearer token', good, { authorization: 'Bearer vexo_access_tokem' }, 401],
@@ -130,13 +134,6 @@ describe('posting a comment', () => {
     ['an unknown cid', () => ({ ...good(), cid: 999999 }), undefined, 404],
     ['no token', () => ({ ...good(), token: undefined }), undefined, 400],
     ['the token of another post', () => ({ ...good(), token: otherToken }), undefined, 403],
-    [
-      'a parent of another post',
-      () => ({ ...good(), parent: seededCommentOf(fixtures.manyComments) }),
-      undefined,
-      400,
-    ],
-    ['an unknown parent', () => ({ ...good(), parent: '99999999' }), undefined, 400],
     ['a parent that is not an id', () => ({ ...good(), parent: 'abc' }), undefined, 400],
     ['an empty text', () => ({ ...good(), text: '' }), undefined, 400],
     ['a text of blanks', () => ({ ...good(), text: ' \n\t ' }), undefined, 400],
@@ -154,6 +151,28 @@ describe('posting a comment', () => {
     expect(res.statusCode).toBe(status);
     expect(res.json<{ error: { code: string } }>().error.code).toEqual(expect.any(String));
     expect(count()).toBe(before);
+  });
+
+  describe('a reply', () => {
+    const seeded = (where: string, cid: number = fixtures.showcase): string =>
+      String(t.db.prepare(`SELECT coid FROM comments WHERE cid = ? AND ${where} LIMIT 1`).pluck().get(cid));
+
+    it.each<[string, number, () => string, string | undefined]>([
+      ['a top-level comment of the post', 201, () => seeded('parent IS NULL'), undefined],
+      ['an answer on the post', 400, () => seeded('parent IS NOT NULL'), 'bad_parent'],
+      ['a comment of another post', 400, () => seeded('parent IS NULL', fixtures.manyComments), 'bad_parent'],
+      ['a comment that does not exist', 400, () => '99999999', 'bad_parent'],
+    ])('to %s is answered %i', async (_name, status, parent, code) => {
+      const before = count();
+      const res = await post({ ...good(), parent: parent(), text: '回复一下' });
+      expect(res.statusCode).toBe(status);
+      if (code) {
+        expect(res.json<{ error: { code: string } }>().error.code).toBe(code);
+        expect(count()).toBe(before);
+      } else {
+        expect(count()).toBe(before + 1);
+      }
+    });
   });
 
   it('takes the longest texts allowed', async () => {

@@ -83,8 +83,8 @@ export function createStore(db: Database, options: StoreOptions = {}) {
       `SELECT coid, parent, root, author, text FROM comments
        WHERE root IN (SELECT value FROM json_each(?)) ORDER BY coid`,
     ),
-    comment: db.prepare<[number], { coid: number; cid: number; root: number | null }>(
-      'SELECT coid, cid, root FROM comments WHERE coid = ?',
+    comment: db.prepare<[number], { coid: number; cid: number; parent: number | null }>(
+      'SELECT coid, cid, parent FROM comments WHERE coid = ?',
     ),
     addComment: db.prepare<
       [number, number | null, number | null, string, string, string, number],
@@ -158,14 +158,18 @@ export function createStore(db: Database, options: StoreOptions = {}) {
       return { top, replies };
     },
     comment: (coid: number) => q.comment.get(coid),
-    /** Stores a comment; a reply takes the top-level comment of its parent's thread as its root. */
+    /**
+     * Stores a comment. A reply answers a top-level comment of the same post, which is its root:
+     * the client shows one level of answers, so an answer to an answer would never be seen.
+     */
     addComment: db.transaction((comment: NewComment, now: number): number => {
-      let root: number | null = null;
       if (comment.parent !== null) {
         const parent = q.comment.get(comment.parent);
-        if (!parent || parent.cid !== comment.cid) throw new Error('parent is not a comment of this post');
-        root = parent.root ?? parent.coid;
+        if (!parent || parent.cid !== comment.cid || parent.parent !== null) {
+          throw new Error('parent is not a top-level comment of this post');
+        }
       }
+      const root = comment.parent;
       const row = q.addComment.get(
         comment.cid,
         comment.parent,

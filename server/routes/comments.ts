@@ -104,8 +104,12 @@ export function commentRoutes(app: FastifyInstance, store: ContentStore, accessT
     if (!post) throw new HttpError(404, 'unknown_post', `no post ${comment.cid}`);
     if (!sameSecret(token, post.csrf_token))
       throw new HttpError(403, 'bad_token', '"token" does not match this post');
-    if (comment.parent !== null && store.comment(comment.parent)?.cid !== comment.cid) {
-      throw badRequest('bad_parent', '"parent" is not a comment of this post');
+    if (comment.parent !== null) {
+      // The client shows one level of answers: an answer to an answer would never be seen.
+      const parent = store.comment(comment.parent);
+      if (parent?.cid !== comment.cid || parent.parent !== null) {
+        throw badRequest('bad_parent', '"parent" is not a top-level comment of this post');
+      }
     }
     const coid = store.addComment(comment, Math.floor(Date.now() / 1000));
     reply.status(201);

@@ -161,12 +161,8 @@ function commentsFor(random: Random, post: SeedPost, nextCoid: () => number): Se
     const top = add(null, fresh(words.commentTexts));
     const roll = random.next();
     const replies = roll < 0.6 ? 0 : roll < 0.85 ? 1 : random.int(2, 3);
-    let last = top;
-    for (let r = 0; r < replies; r++) {
-      // Now and then an answer to an answer, which the server nests under it.
-      const parent = r > 0 && post.cid === fixtures.manyComments && random.chance(0.5) ? last : top;
-      last = add(parent, fresh(words.replyTexts));
-    }
+    // Answers answer the top-level comment: the client shows no deeper level.
+    for (let r = 0; r < replies; r++) add(top, fresh(words.replyTexts));
   }
   return out;
 }
