@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
@@ -94,6 +94,74 @@ describe('media', () => {
       headers: { origin: 'http://localhost:5173' },
     });
     expect(res.headers['access-control-allow-origin']).toBe('*');
+  });
+});
+
+describe('media folder boundary', () => {
+  // A media folder with what an operator might leave in it: links leading out of it and back in,
+  // dotfiles, a build script, files of types we do not serve.
+  const base = mkdtempSync(join(tmpdir(), 'vexo-media-'));
+  const root = join(base, 'media');
+  const outside = join(base, 'outside');
+  const picture = 'jpeg bytes';
+  mkdirSync(join(root, 'pics'), { recursive: true });
+  mkdirSync(join(root, '.git'));
+  mkdirSync(outside);
+  writeFileSync(join(root, 'pics', 'a.jpg'), picture);
+  writeFileSync(join(root, '.hidden.jpg'), 'dot');
+  writeFileSync(join(root, '.git', 'config.jpg'), 'repository');
+  writeFileSync(join(root, 'make-media.sh'), '#!/bin/sh\n');
+  writeFileSync(join(root, 'notes.txt'), 'notes');
+  writeFileSync(join(outside, 'secret.jpg'), 'secret');
+  symlinkSync(join(outside, 'secret.jpg'), join(root, 'out.jpg'));
+  symlinkSync(outside, join(root, 'outdir'));
+  symlinkSync(join('pics', 'a.jpg'), join(root, 'in.jpg'));
+  symlinkSync('pics', join(root, 'inside'));
+  symlinkSync('make-media.sh', join(root, 'script.jpg'));
+  symlinkSync(join(root, 'missing.jpg'), join(root, 'dangling.jpg'));
+
+  let m: TestApp;
+  beforeAll(async () => {
+    m = await createTestApp({ mediaDir: root, clientDir });
+  });
+  afterAll(async () => {
+    await m.close();
+    rmSync(base, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/media/pics/a.jpg', 200],
+    ['/media/in.jpg', 200], // a link to an allowed file inside the folder
+    ['/media/inside/a.jpg', 200],
+    ['/media/out.jpg', 404],
+    ['/media/outdir/secret.jpg', 404],
+    ['/media/script.jpg', 404], // a link whose target is not of a served type
+    ['/media/dangling.jpg', 404],
+    ['/media/.hidden.jpg', 404],
+    ['/media/.git/config.jpg', 404],
+    ['/media/make-media.sh', 404],
+    ['/media/notes.txt', 404],
+    ['/media/pics', 404],
+    ['/media/pics/', 404],
+    ['/media/', 404],
+  ])('%s: %i', async (url, status) => {
+    for (const method of ['GET', 'HEAD'] as const) {
+      const res = await m.app.inject({ method, url });
+      expect(res.statusCode, method).toBe(status);
+      if (method === 'HEAD') continue;
+      if (status === 200) {
+        expect(res.payload).toBe(picture);
+      } else {
+        expect(res.json(), url).toEqual({
+          data: null,
+          error: { code: 'not_found', message: `no resource at GET ${url}` },
+        });
+      }
+    }
+  });
+
+  it('does not serve the media build script of the real folder', async () => {
+    expect((await t.app.inject('/media/make-media.sh')).statusCode).toBe(404);
   });
 });
 

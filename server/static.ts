@@ -1,8 +1,9 @@
 // Media and the built client, from the same origin as the API.
 import { existsSync } from 'node:fs';
-import { basename, extname, relative } from 'node:path';
+import { realpath, stat } from 'node:fs/promises';
+import { basename, extname, join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { errorBody } from './http/errors';
 
 // Our own table: the file sender's does not know .m2ts, and knows .ts as TypeScript.
@@ -38,21 +39,67 @@ function clientCacheControl(path: string): string {
   return hashed ? yearLong : 'no-cache';
 }
 
+const servedType = (path: string): boolean => Object.hasOwn(mediaTypes, extname(path).toLowerCase());
+
+/**
+ * The file a media path names, as the file sender will open it, when it may be served: a regular
+ * file whose real path lies inside the media folder, of a type in our table, with no segment that
+ * starts with a dot. Anything else is null. A link inside the folder that resolves to such a file
+ * counts as that file.
+ */
+export async function mediaFile(
+  root: string,
+  pathname: string,
+): Promise<{ path: string; size: number } | null> {
+  if (pathname.includes('\0') || pathname.split('/').some((part) => part.startsWith('.'))) return null;
+  if (!servedType(pathname)) return null;
+  try {
+    const [realRoot, real] = await Promise.all([realpath(root), realpath(join(root, pathname))]);
+    if (!real.startsWith(realRoot + sep) || !servedType(real)) return null;
+    const info = await stat(real);
+    return info.isFile() ? { path: real, size: info.size } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The media path of a request, decoded as the file sender decodes it; null when it cannot be. */
+function mediaPathname(request: FastifyRequest, prefix: string): string | null {
+  const url = request.raw.url ?? request.url;
+  const end = url.indexOf('?');
+  const path = url.slice(prefix.length - 1, end === -1 ? url.length : end);
+  try {
+    return decodeURI(path);
+  } catch {
+    return null;
+  }
+}
+
 export async function registerStatic(
   app: FastifyInstance,
   mediaDir: string,
   clientDir: string,
 ): Promise<void> {
-  await app.register(fastifyStatic, {
-    root: mediaDir,
-    prefix: '/media/',
-    decorateReply: false,
-    cacheControl: false,
-    contentType: false,
-    setHeaders(res: HeaderTarget, path: string) {
-      res.setHeader('content-type', mediaTypes[extname(path).toLowerCase()] ?? 'application/octet-stream');
-      res.setHeader('cache-control', mediaCacheControl(path));
-    },
+  // The file sender follows links anywhere and serves any file; the guard in front of it lets
+  // through only what mediaFile allows, and every refusal is the ordinary 404.
+  await app.register(async (media) => {
+    const prefix = '/media/';
+    media.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+      const pathname = mediaPathname(request, prefix);
+      const file = pathname === null ? null : await mediaFile(mediaDir, pathname);
+      if (!file) return reply.callNotFound();
+    });
+    await media.register(fastifyStatic, {
+      root: mediaDir,
+      prefix,
+      decorateReply: false,
+      cacheControl: false,
+      contentType: false,
+      setHeaders(res: HeaderTarget, path: string) {
+        res.setHeader('content-type', mediaTypes[extname(path).toLowerCase()] ?? 'application/octet-stream');
+        res.setHeader('cache-control', mediaCacheControl(path));
+      },
+    });
   });
 
   if (!existsSync(clientDir)) {
