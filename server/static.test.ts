@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mediaDir } from './config';
 import { createTestApp, type TestApp } from './testing';
 
 const yearLong = 'public, max-age=31536000, immutable';
@@ -94,6 +95,53 @@ describe('media', () => {
       headers: { origin: 'http://localhost:5173' },
     });
     expect(res.headers['access-control-allow-origin']).toBe('*');
+  });
+});
+
+describe('range requests', () => {
+  // Range headers as browsers and odd clients send them, against a file of known size: a range
+  // that does not parse is refused whole rather than read as the part that happens to parse, and
+  // every 416 says how long the file is.
+  const url = '/media/video/clip-1.mp4';
+  const size = statSync(join(mediaDir, 'video', 'clip-1.mp4')).size;
+  const unsatisfiable = [416, `bytes */${size}`] as const;
+  it.each([
+    ['bytes=0-9', 206, `bytes 0-9/${size}`],
+    ['bytes=10-', 206, `bytes 10-${size - 1}/${size}`],
+    ['bytes=-10', 206, `bytes ${size - 10}-${size - 1}/${size}`],
+    ['bytes=0-99999999999999999999', 206, `bytes 0-${size - 1}/${size}`],
+    ['bytes=0-4, 5-9', 206, `bytes 0-9/${size}`], // adjacent parts are sent as one
+    ['bytes=0-0,20-29', 200, undefined], // disjoint parts: the whole file
+    ['bytes=1-1e3', ...unsatisfiable],
+    ['bytes=1-1000x', ...unsatisfiable],
+    ['bytes=abc', ...unsatisfiable],
+    ['bytes=', ...unsatisfiable],
+    ['bytes=-', ...unsatisfiable],
+    ['bytes=0x10-0x20', ...unsatisfiable],
+    ['bytes=1.5-3', ...unsatisfiable],
+    ['bytes=+1-3', ...unsatisfiable],
+    ['bytes=0-9,abc', ...unsatisfiable],
+    ['bytes =0-9', ...unsatisfiable],
+    ['items=0-9', ...unsatisfiable],
+    ['bytes=5-1', ...unsatisfiable],
+    ['bytes=-0', ...unsatisfiable],
+    [`bytes=${size}-`, ...unsatisfiable],
+    ['bytes=99999999999999999999-', ...unsatisfiable],
+  ])('Range %s: %i, %s', async (range, status, contentRange) => {
+    for (const method of ['GET', 'HEAD'] as const) {
+      const res = await t.app.inject({ method, url, headers: { range } });
+      expect(res.statusCode, method).toBe(status);
+      expect(res.headers['content-range'], method).toBe(contentRange);
+      if (status === 416 && method === 'GET') {
+        expect(res.json<{ error: { code: string } }>().error.code).toBe('range_not_satisfiable');
+      }
+    }
+  });
+
+  it('refuses a bad range of a file it would not serve as not found', async () => {
+    for (const path of ['/media/make-media.sh', '/media/video/missing.mp4']) {
+      expect((await t.app.inject({ url: path, headers: { range: 'bytes=1-1e3' } })).statusCode).toBe(404);
+    }
   });
 });
 

@@ -63,6 +63,34 @@ export async function mediaFile(
   }
 }
 
+// One part of a byte range: first-last, first- or -suffix, in decimal digits only.
+const RANGE_PART = /^(?:(\d+)-(\d*)|-\d+)$/;
+
+/**
+ * Whether a Range header is a well-formed byte range list. The file sender reads the digits it
+ * finds and drops the rest (`bytes=1-1e3` would be `1-1`), so a header that does not parse as a
+ * whole is refused before it gets there; whether the parts fit the file is left to the sender.
+ */
+export function wellFormedRange(header: string): boolean {
+  const set = /^bytes=(.*)$/i.exec(header)?.[1];
+  if (set === undefined) return false;
+  // Blanks around commas and empty list elements are allowed in a header list.
+  const parts = set
+    .split(',')
+    .map((part) => part.replace(/^[ \t]+|[ \t]+$/g, ''))
+    .filter(Boolean);
+  return (
+    parts.length > 0 &&
+    parts.every((part) => {
+      const match = RANGE_PART.exec(part);
+      if (!match) return false;
+      const [, first, last] = match;
+      // Exact whatever the length: a range ending before it starts is malformed, not empty.
+      return !last || !first || BigInt(first) <= BigInt(last);
+    })
+  );
+}
+
 /** The media path of a request, decoded as the file sender decodes it; null when it cannot be. */
 function mediaPathname(request: FastifyRequest, prefix: string): string | null {
   const url = request.raw.url ?? request.url;
@@ -88,6 +116,13 @@ export async function registerStatic(
       const pathname = mediaPathname(request, prefix);
       const file = pathname === null ? null : await mediaFile(mediaDir, pathname);
       if (!file) return reply.callNotFound();
+      const range = request.headers.range;
+      if (range !== undefined && !wellFormedRange(range)) {
+        return reply
+          .status(416)
+          .header('content-range', `bytes */${file.size}`)
+          .send(errorBody('range_not_satisfiable', 'the Range header is not a byte range list'));
+      }
     });
     await media.register(fastifyStatic, {
       root: mediaDir,

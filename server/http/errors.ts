@@ -21,6 +21,8 @@ export function errorBody(
   return { data: null, error: { code, message } };
 }
 
+const statusCodes: Record<number, string> = { 404: 'not_found', 416: 'range_not_satisfiable' };
+
 /** Every failure leaves as JSON; only a fault of our own is a 5xx, and only that one is logged. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
@@ -29,7 +31,12 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {
-      return reply.status(status).send(errorBody(error.code ?? 'bad_request', error.message));
+      // The file sender's refusals carry headers of their own (a 416 its Content-Range) and no code.
+      const { headers } = error as { headers?: Record<string, string> };
+      if (headers) reply.headers(headers);
+      return reply
+        .status(status)
+        .send(errorBody(error.code ?? statusCodes[status] ?? 'bad_request', error.message));
     }
     console.error(`${request.method} ${request.url} failed:`, error);
     return reply.status(500).send(errorBody('internal', 'internal server error'));
