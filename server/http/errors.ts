@@ -23,7 +23,28 @@ export function errorBody(
 
 const statusCodes: Record<number, string> = { 404: 'not_found', 416: 'range_not_satisfiable' };
 
-/** Every failure leaves as JSON; only a fault of our own is a 5xx, and only that one is logged. */
+// A full disk is the operator's to mend, not a fault of ours: SQLite's and the system's codes.
+const fullDisk = new Set(['SQLITE_FULL', 'ENOSPC']);
+
+/**
+ * One log line per failure: the request, the status, the error's kind and message. An error
+ * without a code is a fault in our code, so the line also names where it was raised; a full
+ * disk repeats on every write, and a stack trace each time would bury everything else.
+ */
+export function failureLine(
+  method: string,
+  url: string,
+  status: number,
+  error: Error & { code?: unknown },
+): string {
+  const kind = typeof error.code === 'string' ? error.code : error.name;
+  const at = typeof error.code === 'string' ? undefined : /^\s*(at .+)$/m.exec(error.stack ?? '')?.[1];
+  const line = `${method} ${url} ${status} ${kind}: ${error.message}${at ? ` ${at}` : ''}`;
+  // Nothing a client sent may start a line of its own in the log.
+  return line.replace(/\p{Cc}+/gu, ' ');
+}
+
+/** Every failure leaves as JSON; only a 5xx (a fault of ours, or a full disk) is logged. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
@@ -38,7 +59,13 @@ export function installErrorHandling(app: FastifyInstance): void {
         .status(status)
         .send(errorBody(error.code ?? statusCodes[status] ?? 'bad_request', error.message));
     }
-    console.error(`${request.method} ${request.url} failed:`, error);
+    if (fullDisk.has(String(error.code))) {
+      console.error(failureLine(request.method, request.url, 507, error));
+      return reply
+        .status(507)
+        .send(errorBody('insufficient_storage', 'the server has no room to store this'));
+    }
+    console.error(failureLine(request.method, request.url, 500, error));
     return reply.status(500).send(errorBody('internal', 'internal server error'));
   });
   app.setNotFoundHandler((request, reply) =>
