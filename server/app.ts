@@ -1,13 +1,13 @@
-import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import type { ServerConfig } from './config';
+import { blame, type ServerConfig } from './config';
 import { openDatabase } from './db/open';
 import { createStore } from './db/store';
 import { installErrorHandling } from './http/errors';
 import { requestOrigin } from './http/origin';
+import { readTls } from './http/tls';
 import { commentRoutes } from './routes/comments';
 import { documentRoutes } from './routes/documents';
 import { postRoutes } from './routes/posts';
@@ -16,6 +16,8 @@ import { registerStatic } from './static';
 export interface BuildOptions {
   /** Fastify's request log; off unless asked for. */
   logger?: boolean;
+  /** Told when the database file is missing and is about to be created and seeded. */
+  onSeed?: () => void;
 }
 
 /** The content server: API, media and client on one origin. Closing it closes the database. */
@@ -23,13 +25,18 @@ export async function buildServer(
   config: ServerConfig,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
-  const https =
-    config.tlsCert && config.tlsKey
-      ? { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) }
-      : null;
-  const { db } = openDatabase(config.dbPath);
-  const store = createStore(db);
-  store.applySettings(config.screenTtl, config.release);
+  const https = config.tlsCert && config.tlsKey ? readTls(config.tlsCert, config.tlsKey) : null;
+  const { db, store } = blame(`CONTENT_DB ${config.dbPath}`, () => {
+    const { db } = openDatabase(config.dbPath, options.onSeed);
+    try {
+      const store = createStore(db);
+      store.applySettings(config.screenTtl, config.release);
+      return { db, store };
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+  });
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -68,7 +75,10 @@ export async function buildServer(
       });
       documentRoutes(api, store, originOf);
       postRoutes(api, store, originOf);
-      commentRoutes(api, store, config.accessToken);
+      commentRoutes(api, store, config.accessToken, {
+        perMinute: config.commentRateMinute,
+        perHour: config.commentRateHour,
+      });
     });
     await registerStatic(app, config.mediaDir, config.clientDir);
   } catch (error) {

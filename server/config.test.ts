@@ -15,9 +15,12 @@ describe('server settings', () => {
       dbPath: join(projectRoot, 'data', 'content.db'),
       accessToken: clientToken,
       screenTtl: 5,
+      commentRateMinute: 10,
+      commentRateHour: 100,
       release: pkg.version,
       clientDir: join(projectRoot, 'dist'),
       mediaDir: join(projectRoot, 'server', 'media'),
+      skipClientBuild: false,
     });
   });
 
@@ -28,9 +31,12 @@ describe('server settings', () => {
       CONTENT_DB: '/tmp/x/content.db',
       ACCESS_TOKEN: 'other_token',
       SCREEN_TTL: '-1',
+      COMMENT_RATE_MINUTE: '1',
+      COMMENT_RATE_HOUR: '5000',
       SERVER_RELEASE: '1.0.10',
       TLS_CERT: '/etc/cert.pem',
       TLS_KEY: '/etc/key.pem',
+      SKIP_CLIENT_BUILD: 'true',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -38,9 +44,12 @@ describe('server settings', () => {
       dbPath: '/tmp/x/content.db',
       accessToken: 'other_token',
       screenTtl: -1,
+      commentRateMinute: 1,
+      commentRateHour: 5000,
       release: '1.0.10',
       tlsCert: '/etc/cert.pem',
       tlsKey: '/etc/key.pem',
+      skipClientBuild: true,
     });
   });
 
@@ -49,7 +58,10 @@ describe('server settings', () => {
     [{ PORT: '70000' }, /PORT/],
     [{ SCREEN_TTL: '2.5' }, /SCREEN_TTL/],
     [{ SCREEN_TTL: '-2' }, /SCREEN_TTL/],
+    [{ COMMENT_RATE_MINUTE: '0' }, /COMMENT_RATE_MINUTE/],
+    [{ COMMENT_RATE_HOUR: '1e3' }, /COMMENT_RATE_HOUR/],
     [{ TLS_CERT: '/etc/cert.pem' }, /TLS_KEY/],
+    [{ SKIP_CLIENT_BUILD: 'yes' }, /SKIP_CLIENT_BUILD/],
   ])('refuse %j', (env, message) => {
     expect(() => loadServerConfig(env)).toThrow(message);
   });

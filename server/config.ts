@@ -15,6 +15,9 @@ export interface ServerConfig {
   accessToken: string;
   /** Countdown of the start-up advertisement, in seconds (-1 and 0 mean something to the client). */
   screenTtl: number;
+  /** Comment posts a client address may make in a minute, and in an hour. */
+  commentRateMinute: number;
+  commentRateHour: number;
   /** "version" of the release record. */
   release: string;
   /** The built client (dist/). */
@@ -22,10 +25,27 @@ export interface ServerConfig {
   mediaDir: string;
   tlsCert?: string;
   tlsKey?: string;
+  /** Serve dist/ as it is instead of rebuilding a stale client at start. */
+  skipClientBuild: boolean;
 }
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
+}
+
+/** A failure caused by a setting, as one line that starts with the setting and its value. */
+export function settingError(setting: string, error: unknown): ConfigError {
+  const text = error instanceof Error ? error.message : String(error);
+  return new ConfigError(`${setting}: ${text.trim().replace(/\s*\n\s*/g, '; ')}`);
+}
+
+/** Runs a step whose failure is the named setting's fault. */
+export function blame<T>(setting: string, step: () => T): T {
+  try {
+    return step();
+  } catch (error) {
+    throw settingError(setting, error);
+  }
 }
 
 function integer(name: string, raw: string | undefined, fallback: number, min: number, max: number): number {
@@ -36,6 +56,13 @@ function integer(name: string, raw: string | undefined, fallback: number, min: n
     throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   }
   return value;
+}
+
+function flag(name: string, raw: string | undefined): boolean {
+  const text = raw?.trim().toLowerCase() ?? '';
+  if (text === '' || text === '0' || text === 'false') return false;
+  if (text === '1' || text === 'true') return true;
+  throw new ConfigError(`${name} must be 1, true, 0 or false, got "${raw}"`);
 }
 
 function nonEmpty(raw: string | undefined): string | undefined {
@@ -73,9 +100,12 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     dbPath: path(env.CONTENT_DB, join(projectRoot, 'data', 'content.db')),
     accessToken,
     screenTtl: integer('SCREEN_TTL', env.SCREEN_TTL, 5, -1, 3600),
+    commentRateMinute: integer('COMMENT_RATE_MINUTE', env.COMMENT_RATE_MINUTE, 10, 1, 1_000_000),
+    commentRateHour: integer('COMMENT_RATE_HOUR', env.COMMENT_RATE_HOUR, 100, 1, 1_000_000),
     release: nonEmpty(env.SERVER_RELEASE) ?? packageVersion(projectRoot),
     clientDir: join(projectRoot, 'dist'),
     mediaDir,
+    skipClientBuild: flag('SKIP_CLIENT_BUILD', env.SKIP_CLIENT_BUILD),
     ...(tlsCert && tlsKey ? { tlsCert: path(tlsCert, ''), tlsKey: path(tlsKey, '') } : {}),
   };
 }

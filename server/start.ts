@@ -1,16 +1,19 @@
 // `npm start`: build the client when needed, create the database when missing, serve both.
-import { existsSync } from 'node:fs';
 import { ensureClientBuilt } from '../scripts/client-build';
 import { log } from '../src/lib/log';
 import { buildServer } from './app';
-import { loadServerConfig } from './config';
+import { loadServerConfig, settingError } from './config';
 
 async function main(): Promise<void> {
   const config = loadServerConfig();
-  await ensureClientBuilt((line) => log(line));
-  if (!existsSync(config.dbPath)) log('创建并填充内容数据库: ', config.dbPath);
-  const app = await buildServer(config);
-  await app.listen({ host: config.host, port: config.port });
+  if (!config.skipClientBuild) await ensureClientBuilt((line) => log(line));
+  const app = await buildServer(config, { onSeed: () => log('创建并填充内容数据库: ', config.dbPath) });
+  try {
+    await app.listen({ host: config.host, port: config.port });
+  } catch (error) {
+    await app.close();
+    throw settingError(`HOST ${config.host} PORT ${config.port}`, error);
+  }
   const scheme = config.tlsCert ? 'https' : 'http';
   // A wildcard address is where we listen, not an address a browser can open.
   const reachable = config.host === '0.0.0.0' ? '127.0.0.1' : config.host === '::' ? '::1' : config.host;

@@ -98,15 +98,44 @@ export function indexPendingPosts(db: Database.Database): boolean {
   return changed;
 }
 
-/** Opens the content database, creating and seeding it first when the file is missing. */
-export function openDatabase(path: string): { db: Database.Database; created: boolean } {
+/**
+ * Throws when SQLite's quick check finds damage. A damaged page opens fine and fails only the
+ * requests that reach it, so it is looked for before anything is served.
+ */
+export function checkIntegrity(db: Database.Database): void {
+  let faults: string[];
+  try {
+    faults = (db.pragma('quick_check(3)') as { quick_check: string }[]).map((row) => row.quick_check);
+  } catch (error) {
+    // A page SQLite cannot read at all ends the check itself.
+    faults = [error instanceof Error ? error.message : String(error)];
+  }
+  if (faults.length === 1 && faults[0] === 'ok') return;
+  throw new Error(`the database is damaged (quick_check: ${faults.join('; ')})`);
+}
+
+/**
+ * Opens the content database, creating and seeding it first when the file is missing
+ * (`onSeed` is told once its folder is there).
+ */
+export function openDatabase(path: string, onSeed?: () => void): { db: Database.Database; created: boolean } {
   const created = !existsSync(path);
-  if (created) createSeededDatabase(path);
+  if (created) {
+    mkdirSync(dirname(path), { recursive: true });
+    onSeed?.();
+    createSeededDatabase(path);
+  }
   const db = new Database(path, { fileMustExist: true });
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    checkIntegrity(db);
+    migrate(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   return { db, created };
 }
