@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mediaDir } from './config';
+import { clientPolicy } from './static';
 import { createTestApp, type TestApp } from './testing';
 
 const yearLong = 'public, max-age=31536000, immutable';
@@ -24,6 +25,9 @@ put('assets/index-DkF3a9Qx.js', 'console.log(1)'.repeat(40), ['br', 'gz']);
 put('assets/Later-Qm3Zx8Lp.css', 'p{color:red}'.repeat(40), ['gz']);
 put('sw.js', 'self.skipWaiting()'.repeat(20), ['br', 'gz']);
 put('manifest.webmanifest', '{"name":"Vexo"}', []);
+// Left by an older build that published its source maps.
+put('assets/index-DkF3a9Qx.js.map', '{"version":3,"sources":["src/main.tsx"]}', ['br', 'gz']);
+put('sw.js.map', '{"version":3}', []);
 
 function decoded(body: Buffer, encoding: string | undefined): string {
   if (encoding === 'br') return brotliDecompressSync(body).toString();
@@ -96,6 +100,62 @@ describe('media', () => {
     });
     expect(res.headers['access-control-allow-origin']).toBe('*');
   });
+});
+
+/** A Content-Security-Policy as directive name → its sources. */
+function directives(policy: unknown): Record<string, string[]> {
+  return Object.fromEntries(
+    String(policy)
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .filter(([name]) => name)
+      .map(([name, ...sources]) => [name, sources]),
+  );
+}
+
+describe('security headers of the client', () => {
+  // The page, its scripts and the service worker (whose own fetches follow the policy it came with).
+  it.each(['/', '/index.html', '/assets/index-DkF3a9Qx.js', '/sw.js', '/manifest.webmanifest'])(
+    '%s',
+    async (url) => {
+      for (const method of ['GET', 'HEAD'] as const) {
+        const res = await t.app.inject({ method, url, headers: { 'accept-encoding': 'br' } });
+        expect(res.statusCode, method).toBe(200);
+        expect(res.headers['x-content-type-options'], method).toBe('nosniff');
+        expect(res.headers['referrer-policy'], method).toBe('strict-origin-when-cross-origin');
+        const policy = directives(res.headers['content-security-policy']);
+        expect(policy['default-src'], method).toEqual(["'self'"]);
+        expect(policy['script-src'], method).toEqual(["'self'"]);
+        expect(policy['frame-ancestors'], method).toEqual(["'none'"]);
+        expect(policy['object-src'], method).toEqual(["'none'"]);
+        expect(String(res.headers['content-security-policy'])).not.toMatch(/unsafe-(inline|eval)/);
+      }
+    },
+  );
+
+  it('lets pictures, media and requests reach the content server and crash reports their host', () => {
+    const policy = directives(
+      clientPolicy({
+        serverOrigin: 'https://api.vexo.example/',
+        crashReportDsn: 'https://k@o1.ingest.example/7',
+      }),
+    );
+    for (const name of ['img-src', 'media-src', 'connect-src']) {
+      expect(policy[name], name).toContain("'self'");
+      expect(policy[name], name).toContain('https://api.vexo.example');
+    }
+    expect(policy['connect-src']).toContain('https://o1.ingest.example');
+    expect(policy['script-src']).toEqual(["'self'"]);
+  });
+
+  it.each(['', 'not a url', "https://a.example; script-src 'unsafe-inline'", 'javascript:alert(1)'])(
+    'keeps to its own origin for a configured origin of %j',
+    (origin) => {
+      const policy = clientPolicy({ serverOrigin: origin, crashReportDsn: origin });
+      expect(policy).toBe(clientPolicy({ serverOrigin: '', crashReportDsn: '' }));
+      expect(directives(policy)['connect-src']).toEqual(["'self'"]);
+    },
+  );
 });
 
 describe('range requests', () => {
@@ -239,6 +299,14 @@ describe('client', () => {
       expect(res.headers.vary, method).toMatch(/accept-encoding/i);
       if (method === 'GET')
         expect(decoded(res.rawPayload, encoding)).toBe(texts[url === '/' ? '/index.html' : url]);
+    }
+  });
+
+  it.each(['/assets/index-DkF3a9Qx.js.map', '/sw.js.map'])('never serves the source map %s', async (url) => {
+    for (const accept of ['gzip, deflate, br', 'identity']) {
+      const res = await t.app.inject({ url, headers: { 'accept-encoding': accept } });
+      expect(res.statusCode, accept).toBe(404);
+      expect(res.json<{ error: { code: string } }>().error.code).toBe('not_found');
     }
   });
 

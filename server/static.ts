@@ -1,9 +1,11 @@
 // Media and the built client, from the same origin as the API.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { basename, extname, join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
+import { parseEnv } from 'node:util';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { projectRoot } from './config';
 import { errorBody } from './http/errors';
 
 // Our own table: the file sender's does not know .m2ts, and knows .ts as TypeScript.
@@ -103,10 +105,70 @@ function mediaPathname(request: FastifyRequest, prefix: string): string | null {
   }
 }
 
+/** The addresses the built client was configured to reach besides its own origin. */
+export interface ClientOrigins {
+  /** The content server's origin; empty means the page's own. */
+  serverOrigin: string;
+  /** Crash reports go to the DSN's host; empty means none are sent. */
+  crashReportDsn: string;
+}
+
+/**
+ * The client's settings as its build read them: the build's environment first, then .env. The
+ * server serves what it built (npm start builds a stale client), so both see the same values.
+ */
+export function builtClientOrigins(root = projectRoot, env: NodeJS.ProcessEnv = process.env): ClientOrigins {
+  const file = join(root, '.env');
+  const dotEnv = existsSync(file) ? parseEnv(readFileSync(file, 'utf8')) : {};
+  const read = (name: string): string => (env[name] ?? dotEnv[name] ?? '').trim();
+  return { serverOrigin: read('VITE_SERVER_ORIGIN'), crashReportDsn: read('VITE_SENTRY_DSN') };
+}
+
+/** The origin of an http(s) address; anything else (which could carry policy syntax) is null. */
+function webOrigin(address: string): string | null {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The client's Content-Security-Policy: code and styles only from its own origin (the build
+ * writes no inline script or style; styles set through the DOM's style object are not governed
+ * by the policy), pictures, videos and requests from its origin and the content server's, the
+ * Media Source that hls.js plays through at a blob: address (hls.js/light transmuxes without a
+ * worker; the one worker is the service worker), and no framing.
+ */
+export function clientPolicy({ serverOrigin, crashReportDsn }: ClientOrigins): string {
+  const server = webOrigin(serverOrigin);
+  const reports = webOrigin(crashReportDsn);
+  const own = ["'self'", ...(server ? [server] : [])];
+  const policy: Record<string, string[]> = {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'"],
+    'img-src': own,
+    'media-src': [...own, 'blob:'],
+    'connect-src': [...own, ...(reports && reports !== server ? [reports] : [])],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'none'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+  return Object.entries(policy)
+    .map(([name, sources]) => `${name} ${sources.join(' ')}`)
+    .join('; ');
+}
+
 export async function registerStatic(
   app: FastifyInstance,
   mediaDir: string,
   clientDir: string,
+  clientOrigins: ClientOrigins = builtClientOrigins(),
 ): Promise<void> {
   // The file sender follows links anywhere and serves any file; the guard in front of it lets
   // through only what mediaFile allows, and every refusal is the ordinary 404.
@@ -143,6 +205,7 @@ export async function registerStatic(
     );
     return;
   }
+  const policy = clientPolicy(clientOrigins);
   await app.register(fastifyStatic, {
     root: clientDir,
     prefix: '/',
@@ -150,8 +213,14 @@ export async function registerStatic(
     cacheControl: false,
     // The build writes a .br and a .gz beside each text file; the one the browser accepts is sent.
     preCompressed: true,
+    // Source maps are not published, not even one an older build left behind.
+    allowedPath: (pathname: string) => extname(pathname).toLowerCase() !== '.map',
     setHeaders(res: HeaderTarget, path: string) {
       res.setHeader('cache-control', clientCacheControl(relative(clientDir, path)));
+      // On every file, not only the page: the service worker's fetches follow the policy it came with.
+      res.setHeader('content-security-policy', policy);
+      res.setHeader('x-content-type-options', 'nosniff');
+      res.setHeader('referrer-policy', 'strict-origin-when-cross-origin');
       // Every answer here was chosen by Accept-Encoding, which the file sender does not say itself.
       res.setHeader('vary', 'accept-encoding');
     },
