@@ -185,7 +185,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2022',
-    sourcemap: true,
+    // No source maps: served beside the bundle, they would publish the sources.
+    sourcemap: false,
     // Pictures stay files: inlined, a JPEG grows by a third and then barely compresses, and every
     // start fetches it inside the entry chunk whether or not it is shown yet.
     assetsInlineLimit: (file) => (isPicture(file) ? false : undefined),
