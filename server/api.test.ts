@@ -13,7 +13,7 @@ interface Envelope<T> {
 
 let t: TestApp;
 beforeAll(async () => {
-  t = await createTestApp({ screenTtl: 3, release: '2.4.1' });
+  t = await createTestApp({ screenTtl: 3, release: '2.4.1', allowedHosts: ['content.test'] });
 });
 afterAll(() => t.close());
 

@@ -6,7 +6,7 @@ import { blame, type ServerConfig } from './config';
 import { openDatabase } from './db/open';
 import { createStore } from './db/store';
 import { installErrorHandling } from './http/errors';
-import { requestOrigin } from './http/origin';
+import { jsonCacheRules, requestOrigin } from './http/origin';
 import { readTls } from './http/tls';
 import { commentRoutes } from './routes/comments';
 import { documentRoutes } from './routes/documents';
@@ -52,7 +52,9 @@ export async function buildServer(
     const host = config.host.includes(':') ? `[${config.host}]` : config.host;
     return address ? `${host}:${address.port}` : host;
   };
-  const originOf = (request: FastifyRequest): string => requestOrigin(request, fallbackHost());
+  const hosts = { listening: config.host, allowed: config.allowedHosts };
+  const originOf = (request: FastifyRequest): string =>
+    requestOrigin(request, hosts, () => config.publicOrigin ?? `${request.protocol}://${fallbackHost()}`);
 
   try {
     installErrorHandling(app);
@@ -72,6 +74,10 @@ export async function buildServer(
         threshold: 1024,
         encodings: ['br', 'gzip'],
         globalDecompression: false,
+      });
+      api.addHook('onSend', async (_request, reply, payload) => {
+        jsonCacheRules(reply);
+        return payload;
       });
       documentRoutes(api, store, originOf);
       postRoutes(api, store, originOf);

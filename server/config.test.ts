@@ -21,6 +21,7 @@ describe('server settings', () => {
       clientDir: join(projectRoot, 'dist'),
       mediaDir: join(projectRoot, 'server', 'media'),
       skipClientBuild: false,
+      allowedHosts: [],
     });
   });
 
@@ -37,6 +38,8 @@ describe('server settings', () => {
       TLS_CERT: '/etc/cert.pem',
       TLS_KEY: '/etc/key.pem',
       SKIP_CLIENT_BUILD: 'true',
+      ALLOWED_HOSTS: ' media.vexo.example, Vexo.Example ,视频.vexo.example,',
+      PUBLIC_ORIGIN: 'https://CDN.vexo.example:443/',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -50,6 +53,8 @@ describe('server settings', () => {
       tlsCert: '/etc/cert.pem',
       tlsKey: '/etc/key.pem',
       skipClientBuild: true,
+      allowedHosts: ['media.vexo.example', 'vexo.example', 'xn--cy2a840a.vexo.example'],
+      publicOrigin: 'https://cdn.vexo.example',
     });
   });
 
@@ -62,6 +67,14 @@ describe('server settings', () => {
     [{ COMMENT_RATE_HOUR: '1e3' }, /COMMENT_RATE_HOUR/],
     [{ TLS_CERT: '/etc/cert.pem' }, /TLS_KEY/],
     [{ SKIP_CLIENT_BUILD: 'yes' }, /SKIP_CLIENT_BUILD/],
+    [{ ALLOWED_HOSTS: 'vexo.example:8080' }, /ALLOWED_HOSTS/],
+    [{ ALLOWED_HOSTS: 'https://vexo.example' }, /ALLOWED_HOSTS/],
+    [{ ALLOWED_HOSTS: '*.vexo.example' }, /ALLOWED_HOSTS/],
+    [{ PUBLIC_ORIGIN: 'cdn.vexo.example' }, /PUBLIC_ORIGIN/],
+    [{ PUBLIC_ORIGIN: 'ftp://cdn.vexo.example' }, /PUBLIC_ORIGIN/],
+    [{ PUBLIC_ORIGIN: 'https://cdn.vexo.example/media' }, /PUBLIC_ORIGIN/],
+    [{ PUBLIC_ORIGIN: 'https://cdn.vexo.example/?x=1' }, /PUBLIC_ORIGIN/],
+    [{ PUBLIC_ORIGIN: 'https://user@cdn.vexo.example' }, /PUBLIC_ORIGIN/],
   ])('refuse %j', (env, message) => {
     expect(() => loadServerConfig(env)).toThrow(message);
   });

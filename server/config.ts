@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { domainToASCII, fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
 
 export const projectRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -27,6 +27,10 @@ export interface ServerConfig {
   tlsKey?: string;
   /** Serve dist/ as it is instead of rebuilding a stale client at start. */
   skipClientBuild: boolean;
+  /** Host names, besides loopback names and IP literals, whose Host header media URLs may use. */
+  allowedHosts: string[];
+  /** Origin of media URLs for any other Host header; unset means the listening address. */
+  publicOrigin?: string;
 }
 
 export class ConfigError extends Error {
@@ -65,6 +69,36 @@ function flag(name: string, raw: string | undefined): boolean {
   throw new ConfigError(`${name} must be 1, true, 0 or false, got "${raw}"`);
 }
 
+const hostName = /^[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*$/;
+
+/** Comma-separated host names, in the lower-case ASCII form a Host header carries. */
+function hostList(name: string, raw: string | undefined): string[] {
+  const names = (raw ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  return names.map((entry) => {
+    const ascii = domainToASCII(entry);
+    if (!hostName.test(ascii)) throw new ConfigError(`${name} must hold host names, got "${entry}"`);
+    return ascii;
+  });
+}
+
+function origin(name: string, raw: string | undefined): string | undefined {
+  const text = nonEmpty(raw);
+  if (!text) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  const bare =
+    url && (url.protocol === 'http:' || url.protocol === 'https:') && url.href === `${url.origin}/`;
+  if (!url || !bare) throw new ConfigError(`${name} must be an http or https origin, got "${raw}"`);
+  return url.origin;
+}
+
 function nonEmpty(raw: string | undefined): string | undefined {
   const text = raw?.trim();
   return text ? text : undefined;
@@ -94,6 +128,7 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
   const tlsCert = nonEmpty(env.TLS_CERT);
   const tlsKey = nonEmpty(env.TLS_KEY);
   if (Boolean(tlsCert) !== Boolean(tlsKey)) throw new ConfigError('TLS needs both TLS_CERT and TLS_KEY');
+  const publicOrigin = origin('PUBLIC_ORIGIN', env.PUBLIC_ORIGIN);
   return {
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     port: integer('PORT', env.PORT, 8080, 0, 65535),
@@ -106,6 +141,8 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     clientDir: join(projectRoot, 'dist'),
     mediaDir,
     skipClientBuild: flag('SKIP_CLIENT_BUILD', env.SKIP_CLIENT_BUILD),
+    allowedHosts: hostList('ALLOWED_HOSTS', env.ALLOWED_HOSTS),
+    ...(publicOrigin ? { publicOrigin } : {}),
     ...(tlsCert && tlsKey ? { tlsCert: path(tlsCert, ''), tlsKey: path(tlsKey, '') } : {}),
   };
 }
