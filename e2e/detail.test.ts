@@ -228,6 +228,30 @@ test.describe('the post detail page', () => {
     await expect(box).toHaveValue('发不出去');
   });
 
+  test.describe('with one comment a minute', () => {
+    test.use({ serverOptions: { screenTtl: 0, release: '1.0.2', commentRateMinute: 1 } });
+
+    test('a comment past the limit comes back into the box with a message', async ({ page, server }) => {
+      await openMainFrame(page);
+      await openPost(page, posts.plain);
+      const box = detail(page).getByRole('textbox', { name: '请输入评论' });
+      const submit = detail(page).getByRole('button', { name: '提交评论' });
+      await box.fill('第一条');
+      await submit.click();
+      await expect(page.getByRole('status').filter({ hasText: '评论已提交' })).toBeVisible();
+      const refused = page.waitForResponse(
+        (res) => res.url().endsWith('/hsl/comment') && res.request().method() === 'POST',
+      );
+      await box.fill('第二条');
+      await submit.click();
+      expect((await refused).status()).toBe(429);
+      await expect(page.getByRole('status').filter({ hasText: '评论失败，请重试' })).toBeVisible();
+      await expect(box).toHaveValue('第二条');
+      const texts = server.db.prepare('SELECT text FROM comments WHERE cid = 317').pluck().all();
+      expect(texts).toEqual(['第一条']);
+    });
+  });
+
   test('the favourites toggle adds and removes; two quick taps leave it as it was', async ({ page }) => {
     await openMainFrame(page);
     await openPost(page, posts.plain);

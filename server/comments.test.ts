@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { CommentRecord } from './routes/comments';
 import { fixtures } from './seed/content';
-import { startTestServer, type TestServer } from './testing';
+import { createTestApp, startTestServer, type TestApp, type TestServer } from './testing';
 
 let t: TestServer;
 let token: string;
@@ -235,5 +235,75 @@ describe('posting a comment', () => {
     const pages = [];
     for (let page = 1; page <= 21; page++) pages.push(...(await commentPage(cid, page)));
     expect(pages).toHaveLength(200);
+  });
+});
+
+describe('posting limits', () => {
+  let limited: TestApp;
+  let csrf: string;
+  beforeAll(async () => {
+    limited = await createTestApp({ commentRateMinute: 2, commentRateHour: 3 });
+    const res = await limited.app.inject(`/hsl/post?cid=${fixtures.noCoverEmpty}`);
+    csrf = res.json<{ data: { csrfToken: string } }>().data.csrfToken;
+  });
+  afterAll(() => limited.close());
+  afterEach(() => vi.useRealTimers());
+
+  const send = (remoteAddress: string) =>
+    limited.app.inject({
+      method: 'POST',
+      url: '/hsl/comment',
+      remoteAddress,
+      headers: { authorization: `Bearer ${limited.config.accessToken}`, 'content-type': 'application/json' },
+      payload: { cid: fixtures.noCoverEmpty, text: '限流', author: 'a', mail: 'm', token: csrf },
+    });
+  const stored = (): number =>
+    limited.db
+      .prepare('SELECT count(*) FROM comments WHERE cid = ?')
+      .pluck()
+      .get(fixtures.noCoverEmpty) as number;
+
+  it('refuse a client address past its minute and its hour with 429 and Retry-After', async () => {
+    // The limiter reads the time from Date: only that is moved, by hand.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const start = Date.UTC(2025, 0, 1);
+    vi.setSystemTime(start);
+    const before = stored();
+    const statuses = async (address: string, n: number) => {
+      const out = [];
+      for (let i = 0; i < n; i++) out.push((await send(address)).statusCode);
+      return out;
+    };
+    expect(await statuses('203.0.113.7', 2)).toEqual([201, 201]);
+
+    const refused = await send('203.0.113.7');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['retry-after']).toBe('60');
+    expect(refused.json()).toEqual({
+      data: null,
+      error: { code: 'rate_limited', message: expect.any(String) },
+    });
+    expect(stored()).toBe(before + 2);
+
+    // Another address has its own count; reading is never limited.
+    expect(await statuses('198.51.100.1', 1)).toEqual([201]);
+    for (const url of [`/hsl/comments?cid=${fixtures.noCoverEmpty}&page=1`, '/hsl/categories']) {
+      for (let i = 0; i < 5; i++) {
+        const read = await limited.app.inject({ url, remoteAddress: '203.0.113.7' });
+        expect(read.statusCode, url).toBe(200);
+      }
+    }
+
+    // A new minute: the refused post did not count against the hour, so one more goes through.
+    vi.setSystemTime(start + 61_000);
+    expect(await statuses('203.0.113.7', 1)).toEqual([201]);
+    const hourly = await send('203.0.113.7');
+    expect(hourly.statusCode).toBe(429);
+    expect(hourly.headers['retry-after']).toBe(String(3600 - 61));
+    expect(hourly.json()).toMatchObject({ error: { code: 'rate_limited' } });
+
+    vi.setSystemTime(start + 3_601_000);
+    expect(await statuses('203.0.113.7', 1)).toEqual([201]);
+    expect(stored()).toBe(before + 5);
   });
 });

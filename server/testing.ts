@@ -49,7 +49,16 @@ export async function createTestApp(overrides: Partial<ServerConfig> = {}): Prom
   let config: ServerConfig;
   try {
     copyFileSync(seededTemplate(), dbPath);
-    config = { ...loadServerConfig({}), host: '127.0.0.1', port: 0, dbPath, ...overrides };
+    config = {
+      ...loadServerConfig({}),
+      host: '127.0.0.1',
+      port: 0,
+      dbPath,
+      // Tests post many comments from one address; the limits are tested with their own.
+      commentRateMinute: 100_000,
+      commentRateHour: 100_000,
+      ...overrides,
+    };
     app = await buildServer(config);
   } catch (error) {
     remove();

@@ -1,5 +1,6 @@
 // Comment pages and the comment post.
 import { createHash, timingSafeEqual } from 'node:crypto';
+import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { CommentRow, ContentStore, NewComment } from '../db/store';
 import { HttpError, badRequest } from '../http/errors';
@@ -77,7 +78,18 @@ export function readSubmission(body: unknown): NewComment & { token: string } {
   };
 }
 
-export function commentRoutes(app: FastifyInstance, store: ContentStore, accessToken: string): void {
+/** Comment posts a client address may make in each window. */
+export interface CommentRates {
+  perMinute: number;
+  perHour: number;
+}
+
+export function commentRoutes(
+  app: FastifyInstance,
+  store: ContentStore,
+  accessToken: string,
+  rates: CommentRates,
+): void {
   app.get('/hsl/comments', async (request) => {
     const query = request.query as Record<string, string | string[] | undefined>;
     const cid = requiredId('cid', query.cid as string | undefined);
@@ -98,7 +110,7 @@ export function commentRoutes(app: FastifyInstance, store: ContentStore, accessT
     }
   };
 
-  app.post('/hsl/comment', { bodyLimit: 32 * 1024, onRequest: authorize }, async (request, reply) => {
+  const addComment = async (request: FastifyRequest, reply: FastifyReply) => {
     const { token, ...comment } = readSubmission(request.body);
     const post = store.post(comment.cid);
     if (!post) throw new HttpError(404, 'unknown_post', `no post ${comment.cid}`);
@@ -114,5 +126,29 @@ export function commentRoutes(app: FastifyInstance, store: ContentStore, accessT
     const coid = store.addComment(comment, Math.floor(Date.now() / 1000));
     reply.status(201);
     return { data: { coid: String(coid), author: comment.author, text: comment.text, children: [] } };
+  };
+
+  // The plugin takes one window per limiter, so each window gets one of its own; a post the
+  // minute refuses is not counted against the hour. Keyed by the socket's address (a /64 for IPv6).
+  void app.register(async (limited) => {
+    await limited.register(rateLimit, { global: false });
+    const windows = [
+      limited.createRateLimit({ max: rates.perMinute, timeWindow: 60_000 }),
+      limited.createRateLimit({ max: rates.perHour, timeWindow: 3_600_000 }),
+    ];
+    const limit = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+      for (const check of windows) {
+        const state = await check(request);
+        if (!state.isAllowed && state.isExceeded) {
+          reply.header('retry-after', state.ttlInSeconds);
+          throw new HttpError(
+            429,
+            'rate_limited',
+            `too many comments from this address, retry in ${state.ttlInSeconds} s`,
+          );
+        }
+      }
+    };
+    limited.post('/hsl/comment', { bodyLimit: 32 * 1024, onRequest: [limit, authorize] }, addComment);
   });
 }
