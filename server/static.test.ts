@@ -148,6 +148,20 @@ describe('security headers of the client', () => {
     expect(policy['script-src']).toEqual(["'self'"]);
   });
 
+  it('lets pictures and media come from PUBLIC_ORIGIN, where media URLs point for a host not taken', async () => {
+    const pub = await createTestApp({ clientDir, publicOrigin: 'https://vexo.example' });
+    try {
+      const res = await pub.app.inject({ url: '/', headers: { host: 'mirror.example' } });
+      const policy = directives(res.headers['content-security-policy']);
+      for (const name of ['img-src', 'media-src', 'connect-src']) {
+        expect(policy[name], name).toEqual(expect.arrayContaining(["'self'", 'https://vexo.example']));
+      }
+      expect(policy['script-src']).toEqual(["'self'"]);
+    } finally {
+      await pub.close();
+    }
+  });
+
   it.each(['', 'not a url', "https://a.example; script-src 'unsafe-inline'", 'javascript:alert(1)'])(
     'keeps to its own origin for a configured origin of %j',
     (origin) => {

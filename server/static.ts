@@ -111,6 +111,8 @@ export interface ClientOrigins {
   serverOrigin: string;
   /** Crash reports go to the DSN's host; empty means none are sent. */
   crashReportDsn: string;
+  /** The server's PUBLIC_ORIGIN: media URLs point there when a request's host is not taken. */
+  publicOrigin?: string;
 }
 
 /**
@@ -141,17 +143,17 @@ function webOrigin(address: string): string | null {
  * Media Source that hls.js plays through at a blob: address (hls.js/light transmuxes without a
  * worker; the one worker is the service worker), and no framing.
  */
-export function clientPolicy({ serverOrigin, crashReportDsn }: ClientOrigins): string {
+export function clientPolicy({ serverOrigin, crashReportDsn, publicOrigin = '' }: ClientOrigins): string {
   const server = webOrigin(serverOrigin);
   const reports = webOrigin(crashReportDsn);
-  const own = ["'self'", ...(server ? [server] : [])];
+  const own = [...new Set(["'self'", ...[server, webOrigin(publicOrigin)].filter((o) => o !== null)])];
   const policy: Record<string, string[]> = {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
     'style-src': ["'self'"],
     'img-src': own,
     'media-src': [...own, 'blob:'],
-    'connect-src': [...own, ...(reports && reports !== server ? [reports] : [])],
+    'connect-src': [...new Set([...own, ...(reports ? [reports] : [])])],
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],
     'object-src': ["'none'"],
@@ -168,7 +170,7 @@ export async function registerStatic(
   app: FastifyInstance,
   mediaDir: string,
   clientDir: string,
-  clientOrigins: ClientOrigins = builtClientOrigins(),
+  publicOrigin?: string,
 ): Promise<void> {
   // The file sender follows links anywhere and serves any file; the guard in front of it lets
   // through only what mediaFile allows, and every refusal is the ordinary 404.
@@ -205,7 +207,7 @@ export async function registerStatic(
     );
     return;
   }
-  const policy = clientPolicy(clientOrigins);
+  const policy = clientPolicy({ ...builtClientOrigins(), publicOrigin });
   await app.register(fastifyStatic, {
     root: clientDir,
     prefix: '/',
