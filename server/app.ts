@@ -38,25 +38,10 @@ export async function buildServer(
     }
   });
 
-  const { timeouts } = config;
-  const limits = {
-    headersTimeout: timeouts.headers,
-    requestTimeout: timeouts.request,
-    // Node looks for requests past those two only this often, every 30 s unless told.
-    connectionsCheckingInterval: Math.min(1000, timeouts.headers),
-  };
   const app = Fastify({
     logger: options.logger ?? false,
-    requestTimeout: timeouts.request,
-    keepAliveTimeout: timeouts.keepAlive,
-    ...(https ? { https: { ...https, ...limits } } : { http: limits }),
+    ...(https ? { https } : {}),
   }) as unknown as FastifyInstance;
-  app.server.maxConnections = config.maxConnections;
-  // A reader that stops taking a video would hold its connection and file for ever; one that is
-  // slow but takes something keeps it, since every write that completes restarts the clock.
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.url.startsWith('/media/')) reply.raw.setTimeout(timeouts.mediaStall);
-  });
   app.addHook('onClose', async () => {
     await store.close();
     db.close();
