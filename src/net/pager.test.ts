@@ -41,6 +41,8 @@ const R = true;
 const L = false;
 
 describe('Pager', () => {
+  // How pages add up is the paging rule's, tested in its own table (paging.test.ts); these are
+  // what the pager adds to it: no request past the end, and failures that change nothing.
   const cases: {
     name: string;
     steps: [boolean, Answer][];
@@ -50,37 +52,6 @@ describe('Pager', () => {
     page: number;
     noMore: boolean;
   }[] = [
-    {
-      name: 'a first refresh replaces the empty list and moves to page 2',
-      steps: [[R, page('a', 'b')]],
-      results: ['refreshed'],
-      asked: [1],
-      cids: ['a', 'b'],
-      page: 2,
-      noMore: false,
-    },
-    {
-      name: 'an empty first page leaves the list empty on page 1',
-      steps: [[R, page()]],
-      results: ['refreshed'],
-      asked: [1],
-      cids: [],
-      page: 1,
-      noMore: false,
-    },
-    {
-      name: 'load-more appends each page in order, duplicates kept',
-      steps: [
-        [R, page('a', 'b')],
-        [L, page('c', 'a')],
-        [L, page('d')],
-      ],
-      results: ['refreshed', 'loaded', 'loaded'],
-      asked: [1, 2, 3],
-      cids: ['a', 'b', 'c', 'a', 'd'],
-      page: 4,
-      noMore: false,
-    },
     {
       name: 'an empty load-more keeps posts and page, and no later pull-up sends a request',
       steps: [
@@ -93,36 +64,6 @@ describe('Pager', () => {
       cids: ['a'],
       page: 2,
       noMore: true,
-    },
-    {
-      name: 'a refresh after four pages is page 1 alone, on page 2',
-      steps: [
-        [R, page('1')],
-        [L, page('2')],
-        [L, page('3')],
-        [L, page('4')],
-        [R, page('new')],
-      ],
-      results: ['refreshed', 'loaded', 'loaded', 'loaded', 'refreshed'],
-      asked: [1, 2, 3, 4, 1],
-      cids: ['new'],
-      page: 2,
-      noMore: false,
-    },
-    {
-      name: 'a refresh after "no more data" offers load-more again',
-      steps: [
-        [R, page('a')],
-        [L, page('b')],
-        [L, page()],
-        [R, page('a')],
-        [L, page('b')],
-      ],
-      results: ['refreshed', 'loaded', 'noMore', 'refreshed', 'loaded'],
-      asked: [1, 2, 3, 1, 2],
-      cids: ['a', 'b'],
-      page: 3,
-      noMore: false,
     },
     {
       name: 'failed requests of every kind keep posts and page number',
