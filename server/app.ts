@@ -1,4 +1,4 @@
-import type { AddressInfo } from 'node:net';
+import { Socket, type AddressInfo } from 'node:net';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
@@ -38,10 +38,27 @@ export async function buildServer(
     }
   });
 
+  const { timeouts } = config;
+  const limits = {
+    headersTimeout: timeouts.headers,
+    requestTimeout: timeouts.request,
+    // Node looks for requests past those two only this often, every 30 s unless told.
+    connectionsCheckingInterval: Math.min(1000, timeouts.headers),
+  };
   const app = Fastify({
     logger: options.logger ?? false,
-    ...(https ? { https } : {}),
+    requestTimeout: timeouts.request,
+    keepAliveTimeout: timeouts.keepAlive,
+    ...(https ? { https: { ...https, ...limits } } : { http: limits }),
   }) as unknown as FastifyInstance;
+  app.server.maxConnections = config.maxConnections;
+  // A reader that stops taking a video would hold its connection and file for ever; one that is
+  // slow but takes something keeps it, since every write that completes restarts the clock.
+  app.addHook('onRequest', async (request) => {
+    const { socket } = request.raw;
+    // `inject` has no socket to time; on a kept-alive connection Node resets the time-out.
+    if (request.url.startsWith('/media/') && socket instanceof Socket) socket.setTimeout(timeouts.mediaStall);
+  });
   app.addHook('onClose', async () => {
     await store.close();
     db.close();

@@ -22,6 +22,8 @@ describe('server settings', () => {
       mediaDir: join(projectRoot, 'server', 'media'),
       skipClientBuild: false,
       allowedHosts: [],
+      maxConnections: 10_000,
+      timeouts: { request: 30_000, headers: 10_000, keepAlive: 5_000, mediaStall: 60_000 },
     });
   });
 
@@ -40,6 +42,7 @@ describe('server settings', () => {
       SKIP_CLIENT_BUILD: 'true',
       ALLOWED_HOSTS: ' media.vexo.example, Vexo.Example ,视频.vexo.example,',
       PUBLIC_ORIGIN: 'https://CDN.vexo.example:443/',
+      MAX_CONNECTIONS: '500',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -55,6 +58,7 @@ describe('server settings', () => {
       skipClientBuild: true,
       allowedHosts: ['media.vexo.example', 'vexo.example', 'xn--cy2a840a.vexo.example'],
       publicOrigin: 'https://cdn.vexo.example',
+      maxConnections: 500,
     });
   });
 
@@ -75,6 +79,7 @@ describe('server settings', () => {
     [{ PUBLIC_ORIGIN: 'https://cdn.vexo.example/media' }, /PUBLIC_ORIGIN/],
     [{ PUBLIC_ORIGIN: 'https://cdn.vexo.example/?x=1' }, /PUBLIC_ORIGIN/],
     [{ PUBLIC_ORIGIN: 'https://user@cdn.vexo.example' }, /PUBLIC_ORIGIN/],
+    [{ MAX_CONNECTIONS: '0' }, /MAX_CONNECTIONS/],
   ])('refuse %j', (env, message) => {
     expect(() => loadServerConfig(env)).toThrow(message);
   });

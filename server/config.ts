@@ -31,7 +31,29 @@ export interface ServerConfig {
   allowedHosts: string[];
   /** Origin of media URLs for any other Host header; unset means the listening address. */
   publicOrigin?: string;
+  /** Connections open at once; one more is closed as soon as it is accepted. */
+  maxConnections: number;
+  timeouts: ServerTimeouts;
 }
+
+/** In milliseconds. Not settings: tests shorten them. */
+export interface ServerTimeouts {
+  /** For the whole request, headers and body, to arrive. */
+  request: number;
+  /** For the request's headers to arrive. */
+  headers: number;
+  /** An idle connection between requests is closed after this. */
+  keepAlive: number;
+  /** A media answer whose reader takes nothing for this long is dropped. */
+  mediaStall: number;
+}
+
+export const defaultTimeouts: ServerTimeouts = {
+  request: 30_000,
+  headers: 10_000,
+  keepAlive: 5_000,
+  mediaStall: 60_000,
+};
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -143,6 +165,8 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     skipClientBuild: flag('SKIP_CLIENT_BUILD', env.SKIP_CLIENT_BUILD),
     allowedHosts: hostList('ALLOWED_HOSTS', env.ALLOWED_HOSTS),
     ...(publicOrigin ? { publicOrigin } : {}),
+    maxConnections: integer('MAX_CONNECTIONS', env.MAX_CONNECTIONS, 10_000, 1, 1_000_000),
+    timeouts: { ...defaultTimeouts },
     ...(tlsCert && tlsKey ? { tlsCert: path(tlsCert, ''), tlsKey: path(tlsKey, '') } : {}),
   };
 }
