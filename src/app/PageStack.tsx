@@ -1,7 +1,8 @@
 import { createContext, type ComponentChild } from 'preact';
-import { useContext, useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { useContext, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
+import { BackHandlerContext, type BackRegistrar } from '../ui/backHandler';
 import { useRedrawOn } from '../ui/useRedrawOn';
-import type { BackHandler, Navigator } from './navigator';
+import type { Navigator } from './navigator';
 import styles from './PageStack.module.css';
 
 interface PageScope {
@@ -27,17 +28,6 @@ export function usePageId(): number {
   return usePageScope().pageId;
 }
 
-/** While `active`, back goes to the handler first (it returns true when it consumed the press). */
-export function useBackHandler(active: boolean, handler: BackHandler): void {
-  const { navigator, pageId } = usePageScope();
-  const latest = useRef(handler);
-  latest.current = handler;
-  useEffect(() => {
-    if (!active) return;
-    return navigator.addBackHandler(pageId, () => latest.current());
-  }, [active, navigator, pageId]);
-}
-
 function Page({
   scope,
   covered,
@@ -50,6 +40,12 @@ function Page({
   children: ComponentChild;
 }) {
   const ref = useRef<HTMLDivElement>(null);
+  const { navigator, pageId } = scope;
+  // One registrar per page: a new one at each redraw would register the page's actions anew.
+  const registerBack = useMemo<BackRegistrar>(
+    () => (action) => navigator.addBackHandler(pageId, action),
+    [navigator, pageId],
+  );
   // inert keeps focus and taps off the pages underneath while they stay mounted.
   useLayoutEffect(() => {
     if (ref.current) ref.current.inert = covered;
@@ -59,9 +55,11 @@ function Page({
     .join(' ');
   return (
     <PageContext.Provider value={scope}>
-      <div ref={ref} class={className} aria-hidden={covered ? 'true' : undefined}>
-        {children}
-      </div>
+      <BackHandlerContext.Provider value={registerBack}>
+        <div ref={ref} class={className} aria-hidden={covered ? 'true' : undefined}>
+          {children}
+        </div>
+      </BackHandlerContext.Provider>
     </PageContext.Provider>
   );
 }

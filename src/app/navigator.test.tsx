@@ -2,7 +2,8 @@ import { act, cleanup, render } from '@testing-library/preact';
 import { useEffect, useState } from 'preact/hooks';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Navigator } from './navigator';
-import { PageStack, useBackHandler } from './PageStack';
+import { useBackAction } from '../ui/backHandler';
+import { PageStack } from './PageStack';
 
 let events: string[] = [];
 
@@ -100,7 +101,7 @@ describe('back', () => {
     const nav = new Navigator(page('root'));
     let open = true;
     function Dialog() {
-      useBackHandler(open, () => {
+      useBackAction(open, () => {
         open = false;
         return true;
       });

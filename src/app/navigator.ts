@@ -1,4 +1,5 @@
 import type { ComponentChild } from 'preact';
+import type { BackAction } from '../ui/backHandler';
 
 /** Builds a page's view; called on every redraw of the stack. */
 export type PageBuilder = () => ComponentChild;
@@ -13,7 +14,7 @@ export interface PageEntry {
 }
 
 /** Handles back for its page; true when it consumed the press (a dialog closed, full screen left). */
-export type BackHandler = () => boolean;
+export type BackHandler = BackAction;
 
 export type BackOutcome = 'handled' | 'popped' | 'exit';
 

@@ -5,10 +5,10 @@ import { categoryPostsUrl } from '../net/api';
 import type { Json } from '../net/json';
 import { isJsonObject } from '../net/json';
 import { NetworkService } from '../net/network';
+import { categoryOf } from '../net/records';
 import { PageName } from '../telemetry/pageNames';
 import { usePageAnalytics } from '../telemetry/usePageAnalytics';
-import { categoryOf } from './categoryRequest';
-import type { CardLook, ListParticulars } from './postList/card';
+import type { CardLook, ListParticulars } from '../ui/postCard/card';
 import { PostList } from './postList/PostList';
 
 /** The "data" → "dataSet" of an answer for the console, null where it has none. */

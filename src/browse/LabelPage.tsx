@@ -8,10 +8,10 @@ import { NetworkService } from '../net/network';
 import { readTag } from '../net/records';
 import { PageName } from '../telemetry/pageNames';
 import { usePageAnalytics } from '../telemetry/usePageAnalytics';
+import { BannerRow } from '../ui/postCard/BannerRow';
 import { Spinner } from '../ui/Spinner';
 import { TopBar } from '../ui/TopBar';
 import styles from './LabelPage.module.css';
-import { BannerRow } from './postList/BannerRow';
 import { TabItemPage } from './TabItemPage';
 
 /** The chips that can be drawn: a tag without a text "name" is left out, the others still show. */

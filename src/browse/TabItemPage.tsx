@@ -8,8 +8,8 @@ import { plainGet } from '../net/plain';
 import { readTag, type Tag } from '../net/records';
 import { PageName } from '../telemetry/pageNames';
 import { usePageAnalytics } from '../telemetry/usePageAnalytics';
+import type { ListParticulars } from '../ui/postCard/card';
 import { TopBar } from '../ui/TopBar';
-import type { ListParticulars } from './postList/card';
 import { PostList } from './postList/PostList';
 import styles from './postList/postList.module.css';
 

@@ -1,7 +1,7 @@
 import type { ComponentChild } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { useNavigator } from '../app/PageStack';
-import { BannerRow } from '../browse/postList/BannerRow';
+import { BannerRow } from '../ui/postCard/BannerRow';
 import { log } from '../lib/log';
 import type { Json } from '../net/json';
 import { versionName } from '../platform/appInfo';

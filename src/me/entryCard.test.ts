@@ -3,7 +3,7 @@
 process.env.TZ = 'Asia/Shanghai';
 
 import { describe, expect, it } from 'vitest';
-import { placeholderPicture } from '../browse/postList/card';
+import { placeholderPicture } from '../ui/postCard/card';
 import type { Json, JsonObject } from '../net/json';
 import { entryDateLine, entryLook, entryRows, viewingDate } from './entryCard';
 

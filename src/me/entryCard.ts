@@ -1,4 +1,4 @@
-import { coverPicture, dateLine, type CardLook } from '../browse/postList/card';
+import { coverPicture, dateLine, type CardLook } from '../ui/postCard/card';
 import { textForm } from '../lib/log';
 import { isJsonObject, type Json, type JsonObject } from '../net/json';
 

@@ -14,6 +14,18 @@ export function readCategory(record: Json): Category {
   return { name: m.optionalText('name'), slug: m.scalar('slug') };
 }
 
+/**
+ * A category record as its list reads it: one that does not fit lists the slug "null". The
+ * start-up's early request for the first list and the list itself must make the same URL.
+ */
+export function categoryOf(record: Json): Category {
+  try {
+    return readCategory(record);
+  } catch {
+    return { name: null, slug: 'null' };
+  }
+}
+
 export interface Tag {
   name: string;
   slug: string;

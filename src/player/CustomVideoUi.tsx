@@ -1,10 +1,11 @@
 import { mdiAlertCircle, mdiPlay } from '@mdi/js';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
-import { useBackHandler, useNavigator, usePageId } from '../app/PageStack';
+import { useNavigator, usePageId } from '../app/PageStack';
 import { brightness, setBrightness } from '../platform/brightness';
 import { viewportSize } from '../platform/screen';
 import { mediaVolume, setMediaVolume } from '../platform/volume';
 import { keepScreenOn } from '../platform/wakeLock';
+import { useBackAction } from '../ui/backHandler';
 import { Icon } from '../ui/Icon';
 import { GestureLayer } from './GestureLayer';
 import type { LayerContext, LayerInputs } from './gestureModel';
@@ -34,7 +35,7 @@ export function CustomVideoUi(inputs: PanelInputs) {
   });
   useEffect(() => model.initEvent(), [model]);
   useEffect(() => rememberPositions(inputs.player), [inputs.player]);
-  useBackHandler(true, () => model.handleBack());
+  useBackAction(true, () => model.handleBack());
 
   const context = useMemo<LayerContext>(
     () => ({

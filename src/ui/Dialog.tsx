@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import { useBackHandler } from '../app/PageStack';
+import { useBackAction } from './backHandler';
 import styles from './Dialog.module.css';
 
 export interface DialogProps {
@@ -45,7 +45,7 @@ export function Dialog({
 
   // Back consumes the press while open: it closes a dismissible dialog and does nothing to
   // the others (they must not close, nor let the page underneath go).
-  useBackHandler(open, () => {
+  useBackAction(open, () => {
     if (dismissible) onClose?.();
     return true;
   });

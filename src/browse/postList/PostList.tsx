@@ -7,10 +7,10 @@ import type { Json } from '../../net/json';
 import type { PagedList } from '../../net/paging';
 import { openPost, prefetchPost } from '../../post/openPost';
 import { afterPaint, FirstContent } from '../../ui/firstContent';
-import { BannerRow } from './BannerRow';
-import type { CardLook, ListParticulars } from './card';
+import { BannerRow } from '../../ui/postCard/BannerRow';
+import type { CardLook, ListParticulars } from '../../ui/postCard/card';
+import { PostCard } from '../../ui/postCard/PostCard';
 import { Pager, reportLoad, type FetchPage } from '../../net/pager';
-import { PostCard } from './PostCard';
 import styles from './postList.module.css';
 
 export interface PostListProps {

@@ -1,9 +1,9 @@
 import { useEffect, useMemo } from 'preact/hooks';
 import type { Json } from '../../net/json';
-import type { LongPressHandlers } from '../../ui/useLongPress';
-import { NetImage } from '../../ui/NetImage';
+import type { LongPressHandlers } from '../useLongPress';
+import { NetImage } from '../NetImage';
 import { cardLook, type CardLook, type ListParticulars } from './card';
-import styles from './postList.module.css';
+import styles from './postCard.module.css';
 
 /**
  * One post: its cover over a two-line row of title and date. A record that cannot be drawn

@@ -1,9 +1,9 @@
 import { useMemo } from 'preact/hooks';
 import type { Json } from '../../net/json';
 import { launchUrl } from '../../platform/urlLauncher';
-import { NetImage } from '../../ui/NetImage';
+import { NetImage } from '../NetImage';
 import { bannerLook, type ListParticulars } from './card';
-import styles from './postList.module.css';
+import styles from './postCard.module.css';
 
 /** Which lists give a failed banner picture the placeholder: only the tag post list. */
 const noFallback: Pick<ListParticulars, 'bannerFallback'> = { bannerFallback: false };

@@ -1,7 +1,7 @@
 import wutu from '../../assets/wutu.jpg';
 import type { Json } from '../../net/json';
 import { readBanner, readPostCard } from '../../net/records';
-import type { ImageFit } from '../../ui/NetImage';
+import type { ImageFit } from '../NetImage';
 
 // What a post card and a banner row draw, worked out from the record and the list's particulars.
 
