@@ -3,7 +3,7 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixtures } from './seed/content';
-import { startTestServer, type TestServer } from './testing';
+import { createTestApp, startTestServer, type TestServer } from './testing';
 
 interface Answer {
   status: number;
@@ -79,6 +79,21 @@ describe('the host of media URLs', () => {
   ])('falls back for %s', async (_name, host) => {
     expect(await screenImage(plain, host)).toBe(`${plain.origin}/media/splash/ad.jpg`);
     expect(await screenImage(public_, host)).toBe('https://cdn.vexo.example/media/splash/ad.jpg');
+  });
+
+  it('is taken from the name the server listens on', async () => {
+    // Not listening: `inject` needs no address, only the rules built from HOST.
+    const named = await createTestApp({ host: 'vexo.internal' });
+    try {
+      const image = async (host: string): Promise<string> =>
+        (await named.app.inject({ url: '/screen.json', headers: { host } })).json<{
+          data: { image: string };
+        }>().data.image;
+      expect(await image('vexo.internal:8080')).toBe('http://vexo.internal:8080/media/splash/ad.jpg');
+      expect(await image('other.internal:8080')).toBe('http://vexo.internal/media/splash/ad.jpg');
+    } finally {
+      await named.close();
+    }
   });
 
   it('holds for banners, welfare entries and post bodies', async () => {

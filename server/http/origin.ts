@@ -28,8 +28,7 @@ export function believedHost(host: string, rules: HostRules): boolean {
   if (isIPv4(name) || name === 'localhost' || name.endsWith('.localhost')) return true;
   // Dotted digits that are no IPv4 address are no name either.
   if (/^[\d.]+$/.test(name)) return false;
-  const listening = rules.listening.toLowerCase();
-  return name === listening || name === `[${listening}]` || rules.allowed.includes(name);
+  return name === rules.listening.toLowerCase() || rules.allowed.includes(name);
 }
 
 /**
