@@ -4,7 +4,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/ho
 import { useNavigator } from '../app/PageStack';
 import photo from '../assets/photo.jpg';
 import type { Json } from '../net/json';
-import { readCategory } from '../net/records';
+import { categoryOf } from '../net/records';
 import { PageName } from '../telemetry/pageNames';
 import { usePageAnalytics } from '../telemetry/usePageAnalytics';
 import { KnownOnScreen, onFirstInView } from '../ui/firstInView';
@@ -15,11 +15,7 @@ import { HongItemPage } from './HongItemPage';
 import { SearchPage } from './SearchPage';
 
 function tabLabel(record: Json): string {
-  try {
-    return readCategory(record).name ?? '';
-  } catch {
-    return '';
-  }
+  return categoryOf(record).name ?? '';
 }
 
 /** The first tab: logo, search entry and one list per category, swiped or picked by its tab. */

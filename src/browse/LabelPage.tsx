@@ -5,24 +5,20 @@ import { tagsUrl } from '../net/api';
 import { listData } from '../net/envelope';
 import type { Json } from '../net/json';
 import { NetworkService } from '../net/network';
+import { readEach } from '../net/readOr';
 import { readTag } from '../net/records';
 import { PageName } from '../telemetry/pageNames';
 import { usePageAnalytics } from '../telemetry/usePageAnalytics';
 import { BannerRow } from '../ui/postCard/BannerRow';
 import { Spinner } from '../ui/Spinner';
 import { TopBar } from '../ui/TopBar';
+import { useAlive } from '../ui/useAlive';
 import styles from './LabelPage.module.css';
 import { TabItemPage } from './TabItemPage';
 
 /** The chips that can be drawn: a tag without a text "name" is left out, the others still show. */
 function readableTags(records: Json[]): Array<{ name: string; record: Json }> {
-  return records.flatMap((record) => {
-    try {
-      return [{ name: readTag(record).name, record }];
-    } catch {
-      return [];
-    }
-  });
+  return readEach((record: Json) => ({ name: readTag(record).name, record }), records);
 }
 
 /** The second tab: the banners, then every tag of the site as a chip that opens its post list. */
@@ -30,21 +26,18 @@ export function LabelPage({ banners }: { banners: Json[] }) {
   usePageAnalytics(PageName.tagCloud);
   const navigator = useNavigator();
   const [tags, setTags] = useState<Json[]>([]);
+  const alive = useAlive();
 
   useEffect(() => {
-    let alive = true;
     const _tagsPage = async () => {
       try {
         const data = listData(await NetworkService.instance.get(tagsUrl()));
-        if (alive) setTags(data);
+        if (alive()) setTags(data);
       } catch (error) {
         log('错误   ', error);
       }
     };
     void _tagsPage();
-    return () => {
-      alive = false;
-    };
   }, []);
 
   const chips = useMemo(() => readableTags(tags), [tags]);

@@ -6,6 +6,7 @@ import type { Json } from '../net/json';
 import { SearchServices } from '../store/searchHistory';
 import { Icon } from '../ui/Icon';
 import { TopBar } from '../ui/TopBar';
+import { useAlive } from '../ui/useAlive';
 import styles from './SearchPage.module.css';
 import { VexoOutcomePage } from './VexoOutcomePage';
 
@@ -16,24 +17,20 @@ export function SearchPage({ banners }: { banners: Json[] }) {
   const [keyword, setKeyword] = useState<string | undefined>(undefined);
   const [history, setHistory] = useState<Json[]>([]);
   const field = useRef<HTMLInputElement>(null);
-  const alive = useRef(true);
+  const alive = useAlive();
   const searching = useRef(false);
 
   useEffect(() => {
-    alive.current = true;
     const _getHistoryData = async () => {
       const list = await SearchServices.getHistoryList();
       log('搜索的历史记录    ', list);
-      if (!alive.current) return;
+      if (!alive()) return;
       setHistory(list);
       log('搜索的历史记录1111    ', list);
     };
     // An unreadable stored history is shown as none.
     _getHistoryData().catch(() => undefined);
     field.current?.focus({ preventScroll: true });
-    return () => {
-      alive.current = false;
-    };
   }, []);
 
   const _search = (word: string | undefined) => {

@@ -5,6 +5,7 @@ import { tagPostsUrl } from '../net/api';
 import type { Json } from '../net/json';
 import { isJsonObject } from '../net/json';
 import { plainGet } from '../net/plain';
+import { readOr } from '../net/readOr';
 import { readTag, type Tag } from '../net/records';
 import { PageName } from '../telemetry/pageNames';
 import { usePageAnalytics } from '../telemetry/usePageAnalytics';
@@ -18,12 +19,8 @@ import styles from './postList/postList.module.css';
 const particulars: ListParticulars = { dateEnding: '日', coverFallback: false, bannerFallback: true };
 
 function tagOf(record: Json): Tag {
-  try {
-    return readTag(record);
-  } catch {
-    const members = isJsonObject(record) ? record : {};
-    return { name: textForm(members.name), slug: textForm(members.slug) };
-  }
+  const members = isJsonObject(record) ? record : {};
+  return readOr(readTag, record, { name: textForm(members.name), slug: textForm(members.slug) });
 }
 
 /** The posts of one tag, under a top bar with the tag's name. `tag` is the TagRecord as received. */

@@ -1,10 +1,11 @@
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useMemo, useState } from 'preact/hooks';
 import { currentDesignScale } from '../app/designUnits';
 import { log } from '../lib/log';
 import { welfareUrl } from '../net/api';
 import { listData } from '../net/envelope';
 import type { Json } from '../net/json';
 import { NetworkService } from '../net/network';
+import { readEach } from '../net/readOr';
 import { readWelfare } from '../net/records';
 import { launchUrl } from '../platform/urlLauncher';
 import { PageName } from '../telemetry/pageNames';
@@ -12,6 +13,7 @@ import { usePageAnalytics } from '../telemetry/usePageAnalytics';
 import { NetImage } from '../ui/NetImage';
 import { Spinner } from '../ui/Spinner';
 import { TopBar } from '../ui/TopBar';
+import { useAlive } from '../ui/useAlive';
 import styles from './WelfarePage.module.css';
 
 /** Width ÷ height of a cell: 1.15 design units on the width scale, so narrower screens get taller cells. */
@@ -35,38 +37,24 @@ export function WelfarePage() {
   usePageAnalytics(PageName.welfare);
   const [entries, setEntries] = useState<Json[]>([]);
   const widthUnit = useWidthUnit();
-  const alive = useRef(true);
+  const alive = useAlive();
 
   useEffect(() => {
-    alive.current = true;
     const _typePage = async () => {
       try {
         log('开始请求 ');
         const body = await NetworkService.instance.get(welfareUrl());
         if (body !== undefined) log('{横幅广告   ', body);
         const data = listData(body);
-        if (alive.current) setEntries(data);
+        if (alive()) setEntries(data);
       } catch (error) {
         log('错误   ', error);
       }
     };
     void _typePage();
-    return () => {
-      alive.current = false;
-    };
   }, []);
 
-  const cells = useMemo(
-    () =>
-      entries.flatMap((record) => {
-        try {
-          return [readWelfare(record)];
-        } catch {
-          return [];
-        }
-      }),
-    [entries],
-  );
+  const cells = useMemo(() => readEach(readWelfare, entries), [entries]);
 
   log('', entries);
   return (

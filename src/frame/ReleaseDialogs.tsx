@@ -1,13 +1,13 @@
 import type { JsonObject } from '../net/json';
+import { readVersion } from '../net/records';
 import { exitProcess } from '../platform/exit';
 import { launchUrl } from '../platform/urlLauncher';
 import { Dialog, DialogAction } from '../ui/Dialog';
 import styles from './ReleaseDialogs.module.css';
-import { shownText } from './getAppVersion';
 
 /** A newer release: its notes, "取消" ends the app, "确定" opens the download and stays. */
 export function UpdateDialog({ version }: { version: JsonObject }) {
-  const apk = shownText(version, 'apk_url');
+  const { apk_url: apk, changlog } = readVersion(version);
   return (
     <Dialog
       open
@@ -26,7 +26,7 @@ export function UpdateDialog({ version }: { version: JsonObject }) {
       }
     >
       <div class={styles.notes}>
-        <p class={styles.changelog}>{shownText(version, 'changlog')}</p>
+        <p class={styles.changelog}>{changlog}</p>
       </div>
     </Dialog>
   );
@@ -34,12 +34,13 @@ export function UpdateDialog({ version }: { version: JsonObject }) {
 
 /** The installed release is the current one: the server's notice. */
 export function NoticeDialog({ version, onClose }: { version: JsonObject; onClose: () => void }) {
+  const { title, content } = readVersion(version);
   return (
     <Dialog
       open
       label="公告"
       class={styles.release}
-      title={shownText(version, 'title')}
+      title={title}
       titleAlign="center"
       actions={
         <div class={styles.noticeAction}>
@@ -49,7 +50,7 @@ export function NoticeDialog({ version, onClose }: { version: JsonObject; onClos
         </div>
       }
     >
-      <p class={styles.content}>{shownText(version, 'content')}</p>
+      <p class={styles.content}>{content}</p>
     </Dialog>
   );
 }

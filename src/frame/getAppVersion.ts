@@ -15,10 +15,3 @@ export function getAppVersion(version: JsonObject): ReleaseDialog {
     return 'none';
   }
 }
-
-/** A member of the release record as the dialogs show it: missing or null shows nothing. */
-export function shownText(version: JsonObject, key: string): string {
-  const value = version[key];
-  if (value === null || value === undefined) return '';
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
-}

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useMemo, useState } from 'preact/hooks';
 import { useNavigator, usePageId } from '../app/PageStack';
 import { currentDesignScale } from '../app/designUnits';
 import { useVirtualRows } from '../app/refresh';
@@ -11,18 +11,6 @@ import { TopBar } from '../ui/TopBar';
 import { useLongPress } from '../ui/useLongPress';
 import { entryLook, type EntryRow } from './entryCard';
 import styles from './entryList.module.css';
-
-/** False once the page is torn down, so that a read finishing later changes nothing. */
-export function useAlive(): { readonly current: boolean } {
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  return alive;
-}
 
 export interface EntryListProps {
   title: string;

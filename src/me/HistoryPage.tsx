@@ -4,8 +4,9 @@ import { openPost } from '../post/openPost';
 import { readHistory } from '../store/postEntries';
 import { PageName } from '../telemetry/pageNames';
 import { usePageAnalytics } from '../telemetry/usePageAnalytics';
+import { useAlive } from '../ui/useAlive';
 import { entryRows } from './entryCard';
-import { EntryList, useAlive } from './EntryList';
+import { EntryList } from './EntryList';
 
 /**
  * The posts the user has opened, newest first. The list is read once: a post opened from here is
@@ -19,7 +20,7 @@ export function HistoryPage() {
 
   const getico = async () => {
     const stored = await readHistory();
-    if (alive.current) setList(stored);
+    if (alive()) setList(stored);
   };
 
   useEffect(() => {

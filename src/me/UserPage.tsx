@@ -1,14 +1,15 @@
 import type { ComponentChild } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { useNavigator } from '../app/PageStack';
-import { BannerRow } from '../ui/postCard/BannerRow';
 import { log } from '../lib/log';
 import type { Json } from '../net/json';
 import { versionName } from '../platform/appInfo';
 import { storage } from '../store/storage';
 import { PageName } from '../telemetry/pageNames';
 import { usePageAnalytics } from '../telemetry/usePageAnalytics';
+import { BannerRow } from '../ui/postCard/BannerRow';
 import { TopBar } from '../ui/TopBar';
+import { useAlive } from '../ui/useAlive';
 import { collectionPage } from './collectionPage';
 import { FeedbackPage } from './FeedbackPage';
 import { HistoryPage } from './HistoryPage';
@@ -33,10 +34,10 @@ export function UserPage({ banners }: { banners: Json[] }) {
   const navigator = useNavigator();
   const [userName, setUserName] = useState('');
   const [version, setVersion] = useState('');
+  const alive = useAlive();
 
   // Read once, when the main frame sets up its tabs; not refreshed later.
   useEffect(() => {
-    let alive = true;
     const _getPackageInfo = async () => {
       let name = '';
       try {
@@ -45,14 +46,11 @@ export function UserPage({ banners }: { banners: Json[] }) {
         log('错误   ', error);
       }
       const installed = versionName();
-      if (!alive) return;
+      if (!alive()) return;
       setUserName(name);
       setVersion(installed);
     };
     void _getPackageInfo();
-    return () => {
-      alive = false;
-    };
   }, []);
 
   const _openPage = (title: MenuTitle) => navigator.push(menuPages[title]);

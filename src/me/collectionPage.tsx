@@ -7,8 +7,9 @@ import { PageName } from '../telemetry/pageNames';
 import { usePageAnalytics } from '../telemetry/usePageAnalytics';
 import { Dialog } from '../ui/Dialog';
 import { showToast } from '../ui/toast';
+import { useAlive } from '../ui/useAlive';
 import { entryRows, type EntryRow } from './entryCard';
-import { EntryList, useAlive } from './EntryList';
+import { EntryList } from './EntryList';
 import styles from './entryList.module.css';
 
 /**
@@ -25,7 +26,7 @@ export function collectionPage() {
 
   const getico = async () => {
     const stored = await readFavourites();
-    if (!alive.current) return;
+    if (!alive()) return;
     log('收藏列表数量：', stored.length);
     setList(stored);
   };
@@ -47,7 +48,7 @@ export function collectionPage() {
   const confirm = async (row: EntryRow) => {
     setDeleting(undefined);
     const { list: stored, ok } = await removeFavourite(row.entry);
-    if (!alive.current) return;
+    if (!alive()) return;
     if (!ok) showToast('删除失败');
     setList(stored);
   };

@@ -61,6 +61,12 @@ export class Members {
     return typeof value === 'string' ? value : null;
   }
 
+  /** Any value by its text form, as a dialog shows it: an absent or null one shows nothing (""). */
+  shown(key: string): string {
+    const value = this.record[key];
+    return value === null || value === undefined ? '' : textForm(value);
+  }
+
   /** A scalar by its text form (a number 12 reads as "12"); not required, so an absent one reads as "null". */
   scalar(key: string): string {
     return textForm(this.record[key]);

@@ -14,7 +14,6 @@ import {
   readScreenUrl,
   readTag,
   readVersion,
-  readVersionContent,
   readWelfare,
 } from './records';
 
@@ -102,11 +101,6 @@ describe('readers fail on a required member missing or mistyped', () => {
       /ScreenRecord "url" must be a text/,
     ],
     [
-      'version notice without content',
-      () => readVersionContent({ title: 'Notice' }),
-      /VersionRecord "content" must be a text/,
-    ],
-    [
       'detail without csrfToken',
       () => readPostDetail({ text: '<p>x</p>' }),
       /PostDetailRecord "csrfToken" must be a text/,
@@ -166,14 +160,23 @@ describe('readers return what callers need', () => {
     });
     expect(readWelfare({ image: 'i', title: 3, ad: 'a' })).toEqual({ image: 'i', title: '3', ad: 'a' });
     expect(readScreen(screen({ ttl: -1 }))).toEqual({ image: 'https://x/s.jpg', ttl: -1 });
-    expect(
-      readVersion({ version: '1.0.3', title: 'T', changlog: 'notes', apk_url: 'https://x/a.apk' }),
-    ).toEqual({
-      version: '1.0.3',
-      title: 'T',
-      changlog: 'notes',
-      apk_url: 'https://x/a.apk',
-    });
+  });
+
+  it.each<[string, string, Json | undefined]>([
+    ['a text', 'notes', 'notes'],
+    ['an empty text', '', ''],
+    ['a number', '3', 3],
+    ['false', 'false', false],
+    ['null', '', null],
+    ['missing', '', undefined],
+    ['an object', '{"a":1}', { a: 1 }],
+    ['a list', '[1,"b"]', [1, 'b']],
+  ])('a release member that is %s shows %j in the dialogs', (_case, shown, value) => {
+    const keys = ['title', 'changlog', 'apk_url', 'content'] as const;
+    const record: JsonObject = { version: '1.0.3' };
+    for (const key of keys) if (value !== undefined) record[key] = value;
+    const version = readVersion(record);
+    expect(keys.map((key) => version[key])).toEqual(keys.map(() => shown));
   });
 
   it('reads a comment with the author and text of its answers only', () => {

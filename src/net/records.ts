@@ -1,5 +1,6 @@
 import { settings } from '../config/settings';
 import { Members, RecordError, type Json, type JsonObject } from './json';
+import { readOr } from './readOr';
 
 // Readers of the server's records. A record itself stays the JSON value received; these return
 // the members a caller needs and throw a RecordError on a required member missing or mistyped.
@@ -19,11 +20,7 @@ export function readCategory(record: Json): Category {
  * start-up's early request for the first list and the list itself must make the same URL.
  */
 export function categoryOf(record: Json): Category {
-  try {
-    return readCategory(record);
-  } catch {
-    return { name: null, slug: 'null' };
-  }
+  return readOr(readCategory, record, { name: null, slug: 'null' });
 }
 
 export interface Tag {
@@ -73,26 +70,25 @@ export function readScreenUrl(record: Json): string {
   return Members.of(record, 'ScreenRecord').text('url');
 }
 
+/**
+ * The release record's texts as the release dialogs show them; a missing or null member shows
+ * nothing. Its "version" is not here: the release check compares it as received.
+ */
 export interface Version {
-  version: string;
   title: string;
   changlog: string;
   apk_url: string;
+  content: string;
 }
 
 export function readVersion(record: Json): Version {
   const m = Members.of(record, 'VersionRecord');
   return {
-    version: m.scalar('version'),
-    title: m.scalar('title'),
-    changlog: m.scalar('changlog'),
-    apk_url: m.scalar('apk_url'),
+    title: m.shown('title'),
+    changlog: m.shown('changlog'),
+    apk_url: m.shown('apk_url'),
+    content: m.shown('content'),
   };
-}
-
-/** The notice dialog's body, needed only by that dialog. */
-export function readVersionContent(record: Json): string {
-  return Members.of(record, 'VersionRecord').text('content');
 }
 
 export interface PostCard {

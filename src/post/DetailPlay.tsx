@@ -24,6 +24,7 @@ import { placeholderPicture } from '../ui/postCard/card';
 import { Spinner } from '../ui/Spinner';
 import { showToast } from '../ui/toast';
 import { TopBar } from '../ui/TopBar';
+import { useAlive } from '../ui/useAlive';
 import { CommentBox, CommentItem, ReplyDialog } from './Comments';
 import { CommentText } from './commentText';
 import { contentItem } from './content';
@@ -67,7 +68,7 @@ export function DetailPlay({ post }: { post: Json }) {
   const [commentText] = useState(() => new CommentText());
   const [pager] = useState(() => new Pager(commentsPage(opened.cid)));
   const controller = useRefreshController();
-  const alive = useRef(true);
+  const alive = useAlive();
   const userName = useRef('');
   const pending = useRef('');
   const boxField = useRef<HTMLTextAreaElement | null>(null);
@@ -88,14 +89,14 @@ export function DetailPlay({ post }: { post: Json }) {
 
   const Commen = async (refresh: boolean) => {
     const result = await pager.load(refresh);
-    if (alive.current) reportLoad(controller, refresh, result);
+    if (alive()) reportLoad(controller, refresh, result);
   };
 
   const getData = async () => {
     setBody({ kind: 'loading' });
     userName.current = await readUserName();
     const loaded = await loadPost(opened.cid);
-    if (!alive.current) return;
+    if (!alive()) return;
     if (!loaded) {
       setBody({ kind: 'failed' });
       return;
@@ -110,7 +111,7 @@ export function DetailPlay({ post }: { post: Json }) {
 
   const _typePage = async () => {
     const list = await loadBanners();
-    if (alive.current) setBanners(list);
+    if (alive()) setBanners(list);
   };
 
   const isCollection = (snapshot: readonly string[]) => {
@@ -121,7 +122,7 @@ export function DetailPlay({ post }: { post: Json }) {
 
   const getico = async () => {
     const snapshot = await readFavourites();
-    if (alive.current) isCollection(snapshot);
+    if (alive()) isCollection(snapshot);
   };
 
   useEffect(() => {
@@ -132,12 +133,11 @@ export function DetailPlay({ post }: { post: Json }) {
     });
     void getico();
     void updateCache(post).then((ok) => {
-      if (!ok && alive.current) showToast('保存失败');
+      if (!ok && alive()) showToast('保存失败');
     });
     void getData();
     void _typePage();
     return () => {
-      alive.current = false;
       stopPager();
       pager.close();
       stopLifecycle();
@@ -149,7 +149,7 @@ export function DetailPlay({ post }: { post: Json }) {
 
   const toggle = async () => {
     const { list, ok } = await toggleFavourite(post);
-    if (!alive.current) return;
+    if (!alive()) return;
     if (!ok) showToast('保存失败');
     // The flag follows what is stored.
     isCollection(ok ? list : await readFavourites());
@@ -159,7 +159,7 @@ export function DetailPlay({ post }: { post: Json }) {
     const text = pending.current;
     const input = { cid: opened.cid, parent, text, author: userName.current, token: tokenOf(body) };
     void sendComment(input).then((outcome) => {
-      if (!alive.current) return;
+      if (!alive()) return;
       if (outcome === 'sent') showToast('评论已提交');
       if (outcome === 'failed') {
         // What was typed comes back, unless the user has started a new text meanwhile.
@@ -279,9 +279,7 @@ export function DetailPlay({ post }: { post: Json }) {
                     onClick={() => {
                       setCurrentUrl(video.playerurl);
                       playUrl();
-                      void switcher
-                        .switchTo(video.playerurl)
-                        .then((done) => done && alive.current && playUrl());
+                      void switcher.switchTo(video.playerurl).then((done) => done && alive() && playUrl());
                     }}
                   >
                     Vexo{n + 1}

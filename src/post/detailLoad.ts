@@ -3,6 +3,7 @@ import { listData, singleData } from '../net/envelope';
 import { isJsonObject, Members, type Json, type JsonObject } from '../net/json';
 import { NetworkService } from '../net/network';
 import type { FetchPage } from '../net/pager';
+import { readOr } from '../net/readOr';
 import { commentSubmission, readPostDetail, type CommentInput, type Reply } from '../net/records';
 import { log } from '../lib/log';
 import { storage } from '../store/storage';
@@ -65,12 +66,8 @@ export type SendResult = 'sent' | 'failed' | 'skipped';
  * or, from a server that answers 2xx anyway, as an envelope with an "error" or without "data".
  */
 export async function sendComment(input: CommentInput): Promise<SendResult> {
-  let submission: JsonObject;
-  try {
-    submission = commentSubmission(input);
-  } catch {
-    return 'skipped';
-  }
+  const submission = readOr(commentSubmission, input, undefined);
+  if (submission === undefined) return 'skipped';
   const answer = await NetworkService.instance.post(commentUrl(), submission);
   log('评论返回内容  ', answer);
   const accepted =

@@ -6,6 +6,7 @@ import type { Navigator } from '../app/navigator';
 import type { Json } from '../net/json';
 import { Spinner } from '../ui/Spinner';
 import { TopBar } from '../ui/TopBar';
+import { useAlive } from '../ui/useAlive';
 
 type DetailModule = { DetailPlay: ComponentType<{ post: Json }> };
 
@@ -33,16 +34,13 @@ export function prefetchPost(): void {
 function LazyDetail({ post, onBack }: { post: Json; onBack: () => void }) {
   const [module, setModule] = useState(loaded);
   const [failed, setFailed] = useState(false);
+  const alive = useAlive();
   useEffect(() => {
     if (module) return;
-    let alive = true;
     load().then(
-      (m) => alive && setModule(m),
-      () => alive && setFailed(true),
+      (m) => alive() && setModule(m),
+      () => alive() && setFailed(true),
     );
-    return () => {
-      alive = false;
-    };
   }, [module, failed]);
   if (module) return <module.DetailPlay post={post} />;
   return (

@@ -3,6 +3,7 @@ import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { useNavigator } from '../app/PageStack';
 import { loadBootPage } from '../frame/loadBootPage';
 import type { StartupData } from '../net/envelope';
+import { readOr } from '../net/readOr';
 import { readScreen, readScreenUrl } from '../net/records';
 import { launchUrl } from '../platform/urlLauncher';
 import { ErrorReporter, stackOf } from '../telemetry/ErrorReporter';
@@ -30,12 +31,8 @@ function _clipButton(ttl: number) {
 // A record without a picture or countdown must not leave the user on a blank page: it reads
 // as no picture and an advertisement that can be closed at once.
 function screenOf(data: StartupData): { image: string; ttl: number } {
-  try {
-    const screen = readScreen(data.screen);
-    return { image: screen.image, ttl: countdownStart(screen.ttl) };
-  } catch {
-    return { image: '', ttl: 0 };
-  }
+  const screen = readOr(readScreen, data.screen, { image: '', ttl: 0 });
+  return { image: screen.image, ttl: countdownStart(screen.ttl) };
 }
 
 /** The start-up advertisement with its countdown; meanwhile the device gets its user name. */
@@ -92,11 +89,9 @@ export function TransitPage({ data }: { data: StartupData }) {
   };
 
   const openAd = () => {
-    try {
-      void launchUrl(readScreenUrl(data.screen));
-    } catch {
-      // an advertisement without a link opens nothing
-    }
+    // An advertisement without a link opens nothing.
+    const url = readOr(readScreenUrl, data.screen, undefined);
+    if (url !== undefined) void launchUrl(url);
   };
 
   const control = closeControl(ttl);

@@ -3,6 +3,7 @@ import { useNavigator } from '../app/PageStack';
 import kaiping from '../assets/kaiping.jpg';
 import { errorText, log } from '../lib/log';
 import { isGoodStatus, startupData, type StartupData, type StartupResult } from '../net/envelope';
+import { readOr } from '../net/readOr';
 import { readScreen } from '../net/records';
 import { closeApp } from '../platform/exit';
 import { ErrorReporter, stackOf } from '../telemetry/ErrorReporter';
@@ -11,6 +12,7 @@ import { usePageAnalytics } from '../telemetry/usePageAnalytics';
 import { Dialog, DialogAction } from '../ui/Dialog';
 import { preloadPicture } from '../ui/NetImage';
 import { Spinner } from '../ui/Spinner';
+import { useAlive } from '../ui/useAlive';
 import { startupResults } from './splashdio';
 import styles from './splashPage.module.css';
 import { TransitPage } from './TransitPage';
@@ -18,11 +20,9 @@ import { TransitPage } from './TransitPage';
 /** Starts loading the advertisement's picture as soon as the screen document is in. */
 export function preloadScreenPicture(screen: StartupResult): void {
   if (!isGoodStatus(screen) || screen.data === undefined) return;
-  try {
-    preloadPicture(readScreen(screen.data).image);
-  } catch {
-    // a record without a picture shows none
-  }
+  // A record without a picture shows none.
+  const picture = readOr(readScreen, screen.data, undefined)?.image;
+  if (picture !== undefined) preloadPicture(picture);
 }
 
 /**
@@ -61,17 +61,14 @@ export function splashPage() {
   usePageAnalytics(PageName.splash);
   const navigator = useNavigator();
   const [failed, setFailed] = useState(false);
+  const alive = useAlive();
 
   useEffect(() => {
-    let alive = true;
     void doNextStep(
       (data) => navigator.replace(() => <TransitPage data={data} />),
       () => setFailed(true),
-      () => alive,
+      alive,
     );
-    return () => {
-      alive = false;
-    };
   }, [navigator]);
 
   return (

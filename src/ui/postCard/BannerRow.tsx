@@ -1,5 +1,6 @@
 import { useMemo } from 'preact/hooks';
 import type { Json } from '../../net/json';
+import { readOr } from '../../net/readOr';
 import { launchUrl } from '../../platform/urlLauncher';
 import { NetImage } from '../NetImage';
 import { bannerLook, type ListParticulars } from './card';
@@ -24,13 +25,10 @@ export function BannerRow({
   /** Load the picture at once (a virtual list mounts only rows that are in or near view). */
   eager?: boolean;
 }) {
-  const look = useMemo(() => {
-    try {
-      return bannerLook(record, particulars);
-    } catch {
-      return null;
-    }
-  }, [record, particulars]);
+  const look = useMemo(
+    () => readOr((value: Json) => bannerLook(value, particulars), record, null),
+    [record, particulars],
+  );
   if (!look) return null;
   return (
     <button type="button" class={styles.banner} aria-label={label} onClick={() => void launchUrl(look.ad)}>

@@ -1,5 +1,6 @@
 import { useEffect, useMemo } from 'preact/hooks';
 import type { Json } from '../../net/json';
+import { readOr } from '../../net/readOr';
 import type { LongPressHandlers } from '../useLongPress';
 import { NetImage } from '../NetImage';
 import { cardLook, type CardLook, type ListParticulars } from './card';
@@ -25,13 +26,10 @@ export function PostCard({
   /** The cover (or its replacement) is in. */
   onCoverLoad?: () => void;
 }) {
-  const look = useMemo(() => {
-    try {
-      return cardLook(record, particulars, origin);
-    } catch {
-      return null;
-    }
-  }, [record, particulars, origin]);
+  const look = useMemo(
+    () => readOr((value: Json) => cardLook(value, particulars, origin), record, null),
+    [record, particulars, origin],
+  );
   if (!look) return null;
   return (
     <CardView look={look} onOpen={() => onOpen(record)} onDrawn={onDrawn} onCoverLoad={onCoverLoad} eager />
