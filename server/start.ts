@@ -20,7 +20,6 @@ async function main(): Promise<void> {
   const host = reachable.includes(':') ? `[${reachable}]` : reachable;
   const address = app.server.address();
   const port = address && typeof address === 'object' ? address.port : config.port;
-  log('Vexo 内容服务器: ', `${scheme}://${host}:${port}`);
 
   let stopping = false;
   const stop = (signal: string): void => {
@@ -37,6 +36,8 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  // Only now: whoever waits for this line may stop the server at once.
+  log('Vexo 内容服务器: ', `${scheme}://${host}:${port}`);
 }
 
 main().catch((error: unknown) => {
