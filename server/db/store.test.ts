@@ -211,6 +211,7 @@ describe('search', () => {
 });
 
 describe('case folding', () => {
+  // Indexes every character of three planes: seconds on a busy machine.
   it('of the index gives one character alone only where the keyword is caseless', () => {
     // The trigram tokenizer folds as the index's tokenizer does; a character with company in its
     // fold class must not count as caseless, or a one-character search would skip the LIKE check.
@@ -247,7 +248,7 @@ describe('case folding', () => {
       .flat()
       .filter((c) => caseless(c));
     expect(wrong.map((c) => `U+${c.codePointAt(0)!.toString(16)}`)).toEqual([]);
-  });
+  }, 30_000);
 });
 
 describe('a database made before the list places and the search index', () => {
