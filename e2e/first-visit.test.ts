@@ -2,9 +2,8 @@
 // the start-up loads and nothing more, a chunk loaded later is kept once it is used, and the bundle
 // arrives compressed.
 import type { Page } from '@playwright/test';
+import { categoryPanel, closeButton } from './app';
 import { expect, test } from './fixtures';
-
-test.use({ serverOptions: { screenTtl: 0, release: '1.0.2' } });
 
 /** Every cached address as "cache-name /path". */
 const cached = (page: Page) =>
@@ -32,12 +31,10 @@ test('the worker precaches the start-up files only; a later chunk is kept once l
   // Nothing of the worker before the advertisement is closed; it is installed once the main
   // frame's first cards are on screen, and in control after that.
   await page.goto('/');
-  await expect(page.getByRole('button', { name: '关闭' })).toBeVisible();
+  await expect(closeButton(page)).toBeVisible();
   expect(await page.evaluate(() => navigator.serviceWorker.getRegistration())).toBeUndefined();
-  await page.getByRole('button', { name: '关闭' }).click();
-  await expect(
-    page.getByRole('tabpanel', { name: '热门', exact: true }).getByRole('button').first(),
-  ).toBeVisible();
+  await closeButton(page).click();
+  await expect(categoryPanel(page, '热门').getByRole('button').first()).toBeVisible();
   await page.evaluate(() => navigator.serviceWorker.ready);
   await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
 
@@ -57,8 +54,7 @@ test('the worker precaches the start-up files only; a later chunk is kept once l
   ]);
   expect(encodings.get(entry)).toBe('br');
 
-  await page
-    .getByRole('tabpanel', { name: '热门', exact: true })
+  await categoryPanel(page, '热门')
     .getByRole('button')
     .filter({ hasText: '【示例】图文与视频全收录' })
     .first()

@@ -15,13 +15,19 @@ interface TestFixtures {
   outsideLinks: string[];
 }
 
-/** Options of the server, per test file: `test.use({ serverOptions: { screenTtl: 3 } })`. */
+/** Options of the server, per test file: `test.use({ serverOptions: { ...mainFrameServer, screenTtl: 3 } })`. */
 interface Options {
   serverOptions: Partial<ServerConfig>;
 }
 
+/**
+ * The server most tests want, and the default: the advertisement can be closed at once, and its
+ * release is older than the installed 1.0.3, so the main frame comes without a release dialog.
+ */
+export const mainFrameServer: Partial<ServerConfig> = { screenTtl: 0, release: '1.0.2' };
+
 export const test = base.extend<TestFixtures & Options>({
-  serverOptions: [{}, { option: true }],
+  serverOptions: [mainFrameServer, { option: true }],
   server: async ({ serverOptions }, use) => {
     const server = await startTestServer(serverOptions);
     await use(server);

@@ -1,21 +1,23 @@
 import type { Locator, Page } from '@playwright/test';
-import { openMainFrame, openTab } from './app';
+import {
+  analytics,
+  categoryPanel as panel,
+  categoryTabs as tabs,
+  openMainFrame,
+  openTab,
+  postCards as cards,
+  refreshScroller as scroller,
+  refreshStates as states,
+  tabRegion,
+} from './app';
 import { expect, screenshot, test } from './fixtures';
 import { touchDrag } from './touch';
-
-test.use({ serverOptions: { screenTtl: 0, release: '1.0.2' } });
+import { expectNothingFor } from './waits';
 
 const dw = 390 / 750;
 const dh = 844 / 1334;
 
-const home = (page: Page) => page.getByRole('region', { name: '首页' });
-const tabs = (page: Page) => home(page).getByRole('tab');
-const panel = (page: Page, name: string) => home(page).getByRole('tabpanel', { name, exact: true });
-/** The scrolling element of a list (the RefreshList's scroller). */
-const scroller = (list: Locator) => list.locator('[data-footer] > :last-child');
-/** The RefreshList, whose data-header and data-footer give the states of its header and footer. */
-const states = (list: Locator) => list.locator('[data-footer]');
-const cards = (list: Locator) => list.getByRole('button').filter({ hasText: /\d+年\d+月\d+日/ });
+const home = (page: Page) => tabRegion(page, '首页');
 
 /** The category slugs asked for, in order, as they came over the wire. */
 function categoryRequests(page: Page): string[] {
@@ -57,13 +59,9 @@ test.describe('home page', () => {
     // The slug stored percent-escaped goes out as it is, not escaped again; nobody else loaded.
     expect(asked).toEqual(['%E7%83%AD%E9%97%A8 1']);
     // Only the list shown was created, so only it reports its start.
-    const starts = await page.evaluate(() =>
-      (window as unknown as { __vexoAnalytics: { method: string; argument: unknown }[] }).__vexoAnalytics
-        .filter((e) => e.method === 'pageStart')
-        .map((e) => String(e.argument)),
-    );
-    expect(starts.filter((name) => name === '列表')).toHaveLength(1);
-    expect(starts).toContain('home首页');
+    const events = await analytics(page);
+    expect(events.filter((event) => event === 'pageStart 列表')).toHaveLength(1);
+    expect(events).toContain('pageStart home首页');
     expect(consoleLines.some((l) => l.startsWith('首页数据请求结果      [{'))).toBe(true);
     const origin = server.origin;
     const drawn = consoleLines.filter((l) => l.startsWith('拼接起来的图片内容    '));
@@ -162,8 +160,7 @@ test.describe('category tabs', () => {
     await touchDrag(page, { x: 60, y: 520 }, { x: 340, y: 500 }, { steps: 12 });
     await expect(tabs(page).filter({ hasText: '音乐' })).toHaveAttribute('aria-selected', 'true');
     await expect(cards(panel(page, '音乐')).first()).toBeInViewport();
-    await page.waitForTimeout(300);
-    expect(asked).toEqual(['%E7%83%AD%E9%97%A8 1', 'music 1', 'games 1']);
+    await expectNothingFor(300, () => expect(asked).toEqual(['%E7%83%AD%E9%97%A8 1', 'music 1', 'games 1']));
 
     // The last tab scrolls the bar to bring itself into view.
     await tabs(page).last().click();

@@ -1,16 +1,19 @@
 import type { Locator, Page, Request } from '@playwright/test';
-import { openMainFrame, openTab } from './app';
+import {
+  categoryPanel as panel,
+  categoryTabs,
+  openMainFrame,
+  openTab,
+  postCards as cards,
+  refreshScroller as scroller,
+  refreshStates as states,
+  tabRegion,
+} from './app';
 import { expect, screenshot, test } from './fixtures';
 import { touchDrag } from './touch';
+import { expectNothingFor } from './waits';
 
-test.use({ serverOptions: { screenTtl: 0, release: '1.0.2' } });
-
-const home = (page: Page) => page.getByRole('region', { name: '首页' });
-const panel = (page: Page, name: string) => home(page).getByRole('tabpanel', { name, exact: true });
-/** The RefreshList: data-header and data-footer give the states of its header and footer. */
-const states = (list: Locator) => list.locator('[data-footer]');
-const scroller = (list: Locator) => states(list).locator('> :last-child');
-const cards = (list: Locator) => list.getByRole('button').filter({ hasText: /\d+年\d+月\d+日/ });
+const home = (page: Page) => tabRegion(page, '首页');
 
 /** Post requests of one kind ("category", "tag", "search"), with the page each asked for. */
 function postRequests(page: Page, kind: string): Request[] {
@@ -92,8 +95,7 @@ test.describe('paged post list', () => {
 
     // No more pages are asked for, however often the user pulls.
     await pullUp(page, music);
-    await page.waitForTimeout(400);
-    expect(pages(asked).slice(1)).toEqual([1, 2, 3]);
+    await expectNothingFor(400, () => expect(pages(asked).slice(1)).toEqual([1, 2, 3]));
 
     await pullDown(page, music);
     await expect.poll(() => pages(asked).slice(1)).toEqual([1, 2, 3, 1]);
@@ -189,10 +191,7 @@ test.describe('tag post list', () => {
     const asked = postRequests(page, 'tag');
     await openMainFrame(page);
     await openTab(page, '标签');
-    await page
-      .getByRole('region', { name: '标签' })
-      .getByRole('button', { name: '冷门', exact: true })
-      .click();
+    await tabRegion(page, '标签').getByRole('button', { name: '冷门', exact: true }).click();
 
     await expect(page.getByRole('heading', { name: '冷门' })).toBeVisible();
     const list = page.locator('[data-footer]').last();
@@ -286,6 +285,6 @@ test.describe('search results', () => {
     await page.getByRole('button', { name: '返回' }).click();
     await expect(page.getByRole('heading', { name: '搜索结果' })).toHaveCount(0);
     await expect(page.getByRole('textbox', { name: '搜索关键词' })).toHaveCount(0);
-    await expect(home(page).getByRole('tab').first()).toBeVisible();
+    await expect(categoryTabs(page).first()).toBeVisible();
   });
 });

@@ -1,11 +1,11 @@
 // The history and favourites pages on the real app, store and content server, opened from the
 // menu of the "我的" tab.
 import type { Locator, Page } from '@playwright/test';
-import { openMainFrame, openTab } from './app';
+import { analytics, categoryPanel, openMainFrame, openTab, tabRegion } from './app';
 import { expect, screenshot, test } from './fixtures';
-import { slidIn, tap, touchDown } from './touch';
+import { longPress, slidIn, tapOn } from './touch';
 
-test.use({ serverOptions: { screenTtl: 0, release: '1.0.2' }, timezoneId: 'Asia/Shanghai' });
+test.use({ timezoneId: 'Asia/Shanghai' });
 
 // The first five cards of the home page's first tab (server/seed/README.md).
 const posts = {
@@ -43,7 +43,7 @@ function entry(cid: string, members: Record<string, unknown> = {}): string {
 }
 
 async function openFromHome(page: Page, title: string): Promise<void> {
-  const tab = page.getByRole('tabpanel', { name: '热门', exact: true });
+  const tab = categoryPanel(page, '热门');
   await tab.getByRole('button').filter({ hasText: title }).first().click();
   await expect(detail(page).getByRole('heading', { name: title, exact: true }).last()).toBeVisible();
 }
@@ -55,23 +55,11 @@ async function back(page: Page): Promise<void> {
 /** Opens a page from the menu of the "我的" tab. */
 async function openFromMenu(page: Page, title: '历史记录' | '我的收藏'): Promise<Locator> {
   await openTab(page, '我的');
-  const menu = page.getByRole('region', { name: '我的' }).getByRole('list', { name: '菜单' });
+  const menu = tabRegion(page, '我的').getByRole('list', { name: '菜单' });
   await menu.getByRole('button', { name: title }).click();
   const list = listPage(page, title);
   await expect(list.getByRole('heading', { name: title, level: 1 })).toBeVisible();
   return list;
-}
-
-async function centre(target: Locator) {
-  await slidIn(target.page());
-  const box = (await target.boundingBox())!;
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const finger = await touchDown(page, await centre(target));
-  await finger.hold(800);
-  await finger.up();
 }
 
 /** The local date of a stored entry's viewing, and the line its card should show. */
@@ -85,13 +73,6 @@ const dateLines = (page: Page, entries: string[]) =>
         return `${e.year}年${e.month}月${e.day}日・播放时间 ：${viewed}`;
       }),
     entries,
-  );
-
-const analytics = (page: Page) =>
-  page.evaluate(() =>
-    (window as unknown as { __vexoAnalytics: { method: string; argument: unknown }[] }).__vexoAnalytics.map(
-      (e) => `${e.method} ${String(e.argument)}`,
-    ),
   );
 
 test.describe('the history page', () => {
@@ -124,10 +105,10 @@ test.describe('the history page', () => {
     const dh = Math.max(844, 700) / 1334;
     expect(cover.height).toBeCloseTo(260 * dh, 0);
     expect(cover.width).toBeCloseTo(390, 0);
-    await page.waitForTimeout(300);
+    for (const picture of await covers.all()) await expect(picture).toHaveJSProperty('complete', true);
     await screenshot(page, 'me-history');
 
-    await tap(page, await centre(cards(list).nth(1)));
+    await tapOn(page, cards(list).nth(1));
     await expect(detail(page).getByRole('heading', { name: posts.seven, exact: true }).last()).toBeVisible();
     // Recorded again by the detail page, last; the open history page keeps its order.
     await expect.poll(async () => cids(await stored(page, 'record'))).toEqual(['320', '317', '319']);
@@ -187,7 +168,7 @@ test.describe('the favourites page', () => {
     expect(c.y).toBe(k.y);
     expect(c.width).toBeCloseTo(d.width / 2, 0);
     expect(k.x).toBeCloseTo(c.x + c.width, 0);
-    await page.waitForTimeout(300);
+    await slidIn(page);
     await screenshot(page, 'me-favourites-delete');
 
     await confirm.click();
@@ -212,7 +193,7 @@ test.describe('the favourites page', () => {
     }
     const list = await openFromMenu(page, '我的收藏');
     await expect(titles(list)).toHaveText([posts.seven, posts.everything]);
-    await tap(page, await centre(cards(list).nth(1)));
+    await tapOn(page, cards(list).nth(1));
     await detail(page).getByRole('button', { name: '已收藏' }).click();
     await expect(detail(page).getByRole('button', { name: '收藏文章' })).toBeVisible();
     await back(page);

@@ -1,46 +1,21 @@
 import type { Page } from '@playwright/test';
 import { loadEnv } from 'vite';
 import { projectRoot } from '../scripts/client-build';
-import { openMainFrame, openTab } from './app';
+import { analytics, openMainFrame, openTab, tabRegion } from './app';
 import { expect, screenshot, test } from './fixtures';
-import { slidIn, tap, touchDown } from './touch';
-
-test.use({ serverOptions: { screenTtl: 0, release: '1.0.2' } });
+import { longPress, middleOf, slidIn, tap, tapOn, touchDown } from './touch';
 
 // The settings the client was built with, read as the build reads them.
 const env = loadEnv('production', projectRoot, 'VITE_');
 const addresses = env.VITE_OFFICIAL_URLS!.trim().split(/\s+/);
 const feedbackEmail = env.VITE_FEEDBACK_EMAIL!.trim();
 
-const tab = (page: Page) => page.getByRole('region', { name: '我的' });
+const tab = (page: Page) => tabRegion(page, '我的');
 const list = (page: Page) => tab(page).locator('header + div');
 const menuRow = (page: Page, title: string) =>
   tab(page).getByRole('list', { name: '菜单' }).getByRole('button', { name: title });
 /** The page on top of the stack, found by the title of its top bar. */
 const pageTitled = (page: Page, title: string) => page.getByRole('heading', { name: title, level: 1 });
-
-async function analytics(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    (window as unknown as { __vexoAnalytics: { method: string; argument: unknown }[] }).__vexoAnalytics.map(
-      (e) => `${e.method} ${String(e.argument)}`,
-    ),
-  );
-}
-
-/** A finger resting on the middle of the element for 800 ms, well past the long press. */
-async function longPress(page: Page, target: ReturnType<Page['getByText']>): Promise<void> {
-  await slidIn(page);
-  const box = (await target.boundingBox())!;
-  const finger = await touchDown(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
-  await finger.hold(800);
-  await finger.up();
-}
-
-async function tapOn(page: Page, target: ReturnType<Page['getByText']>): Promise<void> {
-  await slidIn(page);
-  const box = (await target.boundingBox())!;
-  await tap(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
-}
 
 test.describe('user tab', () => {
   test('shows the banners, the stored user name, the menu and the installed version', async ({ page }) => {
@@ -141,8 +116,7 @@ test.describe('official addresses', () => {
     await longPress(page, heading);
     await expect.poll(clipboard).toBe('永久地址');
 
-    const box = (await second.boundingBox())!;
-    const finger = await touchDown(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    const finger = await touchDown(page, await middleOf(second));
     await finger.hold(800);
     // Chrome on Android opens its menu for a long touch; headless Chromium sends none, so it is sent here.
     const menuRefused = await second.evaluate(

@@ -1,6 +1,7 @@
 // What Chrome reports as the start-up's largest contentful paint. It never counts a picture that
 // covers the whole viewport (it takes one for a background), so a full-screen advertisement drawn
 // stretched or cropped to the screen leaves a start without a close countdown with no LCP at all.
+import { closeButton } from './app';
 import { expect, test } from './fixtures';
 
 declare global {
@@ -24,7 +25,7 @@ test.describe('start-up paint', () => {
       }).observe({ type: 'largest-contentful-paint', buffered: true });
     });
     await page.goto('/');
-    await expect(page.getByRole('button', { name: '关闭' })).toBeVisible();
+    await expect(closeButton(page)).toBeVisible();
     await expect
       .poll(() => page.evaluate(() => window.__lcp.at(-1)))
       .toEqual({ url: expect.stringMatching(/\/media\/splash\/ad\.jpg$/), tag: 'IMG' });

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from './harness-server';
 import { tap, touchDown, touchDrag, type Point } from './touch';
+import { expectNothingFor } from './waits';
 
 async function open(page: Page, url: string): Promise<void> {
   await page.goto(url);
@@ -209,8 +210,9 @@ test.describe('pull up to load with a finger', () => {
       await expect.poll(() => log(page)).toContain('header:idle');
       await expect(footer(page)).toHaveText(reset ? '上拉加载' : '没有更多数据了');
       await touchDrag(page, at(195, 450), at(195, 200), { steps: 12 });
-      await page.waitForTimeout(400);
-      expect((await log(page)).filter((line) => line === 'load')).toHaveLength(reset ? 2 : 1);
+      const loads = async () => (await log(page)).filter((line) => line === 'load');
+      if (reset) await expect.poll(loads).toHaveLength(2);
+      else await expectNothingFor(400, async () => expect(await loads()).toHaveLength(1));
     });
   }
 
@@ -254,8 +256,9 @@ test('in a horizontal pager only the list on screen loads, and a swipe pages ins
 }) => {
   await open(page, harness.url('refresh-list.html', { pager: 3, rows: 3 }));
   await expect(page.locator('[data-row="2"]').first()).toBeVisible();
-  await page.waitForTimeout(300);
-  expect((await log(page)).filter((line) => line.endsWith('refresh'))).toEqual(['p0:refresh']);
+  await expectNothingFor(300, async () =>
+    expect((await log(page)).filter((line) => line.endsWith('refresh'))).toEqual(['p0:refresh']),
+  );
   await snap(page, 'pager');
 
   await touchDrag(page, at(330, 300), at(40, 320), { steps: 10 });
@@ -266,8 +269,9 @@ test('in a horizontal pager only the list on screen loads, and a swipe pages ins
     .toEqual(['p0:refresh', 'p1:refresh']);
   expect((await log(page)).some((line) => line.includes('header:pull'))).toBe(false);
 
-  // The list now on screen still takes a vertical pull, and the pager stays where it is.
-  await page.waitForTimeout(500);
+  // The list now on screen still takes a vertical pull once its first refresh is over, and the
+  // pager stays where it is.
+  await expect.poll(() => log(page)).toContain('p1:header:idle');
   await touchDrag(page, at(195, 150), at(195, 450), { steps: 12 });
   await expect.poll(async () => (await log(page)).filter((line) => line === 'p1:refresh')).toHaveLength(2);
   expect(await pager.evaluate((el) => el.scrollLeft)).toBe(390);
@@ -310,11 +314,13 @@ test.describe('on a desktop', () => {
     await expect(row(page, 0)).toContainText('第 1 次刷新');
     await expect(list(page)).toHaveAttribute('data-header', 'idle');
 
-    await page
-      .locator('[data-header] > div')
-      .last()
-      .evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(300);
+    // The wheel pulls only against an end the list has come to rest at.
+    await settled(page);
+    const scroller = page.locator('[data-header] > div').last();
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect
+      .poll(() => scroller.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1))
+      .toBe(true);
     await page.mouse.wheel(0, 400);
     await expect(row(page, 49)).toBeAttached();
     const events = await log(page);

@@ -1,8 +1,6 @@
 import type { Page } from '@playwright/test';
-import { openMainFrame } from './app';
+import { analytics, bottomNav, openMainFrame } from './app';
 import { expect, screenshot, test } from './fixtures';
-
-test.use({ serverOptions: { screenTtl: 0, release: '1.0.2' } });
 
 const field = (page: Page) => page.getByRole('textbox', { name: '搜索关键词' });
 const history = (page: Page) => page.getByRole('region', { name: '历史记录' });
@@ -79,12 +77,7 @@ test.describe('search page', () => {
 
   test('sends a blank and "&" escaped, and back from the results shows the home page', async ({ page }) => {
     await openMainFrame(page);
-    const events = () =>
-      page.evaluate(() =>
-        (
-          window as unknown as { __vexoAnalytics: { method: string; argument: unknown }[] }
-        ).__vexoAnalytics.map((e) => `${e.method} ${String(e.argument)}`),
-      );
+    const events = () => analytics(page);
     const before = await events();
     // The search page itself reports nothing.
     await openSearch(page);
@@ -95,7 +88,7 @@ test.describe('search page', () => {
     await expect
       .poll(async () => (await events()).slice(before.length))
       .toEqual(['pageStart 搜索列表', 'pageEnd 搜索列表']);
-    await expect(page.getByRole('navigation', { name: '底部导航' })).toBeVisible();
+    await expect(bottomNav(page)).toBeVisible();
     await expect(field(page)).toHaveCount(0);
     // Recorded as typed, blanks included.
     expect(JSON.parse((await storedHistory(page))!)).toBe('[" ab c&d"]');

@@ -1,17 +1,37 @@
-import type { Page } from '@playwright/test';
-import { expect, screenshot, test } from './fixtures';
+import type { Page, Route } from '@playwright/test';
+import { analytics, bottomNav, categoryPanel, closeButton, postCards, toMainFrame } from './app';
+import { expect, mainFrameServer, screenshot, test } from './fixtures';
+import { expectNothingFor } from './waits';
 
 const startupPaths = ['/hsl/categories', '/screen.json', '/banners.json', '/version.json'];
 
-/** Walks from the advertisement to the main frame. */
-async function toMainFrame(page: Page) {
-  await page.getByRole('button', { name: '关闭' }).click();
-  await expect(page.getByRole('navigation', { name: '底部导航' })).toBeVisible();
+/**
+ * Opens the app with its clock standing still from before the advertisement: the countdown then
+ * moves only when the test runs the clock, a second for each step. The screen document, which
+ * brings the advertisement, is held until the clock stands.
+ */
+async function openWithClockStopped(page: Page, answer = (route: Route) => route.continue()) {
+  let asked = false;
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/screen.json', async (route) => {
+    asked = true;
+    await released;
+    await answer(route);
+  });
+  await page.clock.install();
+  await page.goto('/');
+  await expect.poll(() => asked).toBe(true);
+  // pauseAt wants a moment still to come; a second on fires nothing the start-up waits for.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+  release();
+  // Effects run after the first frame, and the countdown starts in one: 100 ms of page time
+  // give that frame, and from there each second the test runs is one step of the countdown.
+  await expect(page.getByRole('button', { name: '广告' })).toBeVisible();
+  await page.clock.runFor(100);
 }
 
 test.describe('splash page', () => {
-  test.use({ serverOptions: { screenTtl: 0, release: '1.0.2' } });
-
   test('fetches the four documents at once, then the advertisement replaces it for good', async ({
     page,
     consoleLines,
@@ -26,9 +46,12 @@ test.describe('splash page', () => {
         if (answered === 0) startedBeforeFirstAnswer += 1;
       }
     });
-    // Each answer is held back a little, so overlapping requests show as overlapping.
+    // Every answer is held until the splash page has been seen and all four are asked for: the
+    // four are asked for at once, so none may need another's answer first.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
     await page.route(/\/(hsl\/categories|screen\.json|banners\.json|version\.json)$/, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      await released;
       await route.continue();
       answered += 1;
     });
@@ -36,7 +59,9 @@ test.describe('splash page', () => {
     await page.goto('/');
     await expect(page.getByText('加载中.....')).toBeVisible();
     await screenshot(page, 'startup-splash');
-    await expect(page.getByRole('button', { name: '关闭' })).toBeVisible();
+    await expect.poll(() => started.length).toBe(4);
+    release();
+    await expect(closeButton(page)).toBeVisible();
     expect(started.sort()).toEqual([...startupPaths].sort());
     expect(startedBeforeFirstAnswer).toBe(4);
     for (const line of [
@@ -52,11 +77,7 @@ test.describe('splash page', () => {
     expect(order.every((i, n) => i >= 0 && (n === 0 || i > order[n - 1]!))).toBe(true);
 
     await toMainFrame(page);
-    const events = await page.evaluate(() =>
-      (window as unknown as { __vexoAnalytics: { method: string; argument: string }[] }).__vexoAnalytics.map(
-        (e) => `${e.method} ${e.argument}`,
-      ),
-    );
+    const events = await analytics(page);
     expect(events.slice(0, 4)).toEqual([
       'setApiKey 3f9a0c1d7e',
       'pageStart 开屏页',
@@ -114,24 +135,28 @@ test.describe('splash page', () => {
 });
 
 test.describe('advertisement', () => {
-  test.use({ serverOptions: { screenTtl: 3, release: '1.0.2' } });
+  test.use({ serverOptions: { ...mainFrameServer, screenTtl: 3 } });
 
   test('counts 3S, 2S, 1S down to the close icon and never leaves by itself', async ({
     page,
     outsideLinks,
   }) => {
-    await page.goto('/');
+    await openWithClockStopped(page);
     const corner = page.getByText(/^\dS$/);
     await expect(corner).toHaveText('3S');
     await screenshot(page, 'startup-ad-badge');
+    await page.clock.runFor(1_000);
     await expect(corner).toHaveText('2S');
+    await page.clock.runFor(1_000);
     await expect(corner).toHaveText('1S');
-    const close = page.getByRole('button', { name: '关闭' });
+    await page.clock.runFor(1_000);
+    const close = closeButton(page);
     await expect(close).toBeVisible();
     await expect(corner).toHaveCount(0);
     await screenshot(page, 'startup-ad-close');
-    await page.waitForTimeout(1500);
-    await expect(close).toBeVisible();
+    await page.clock.runFor(1_500);
+    await expectNothingFor(300, async () => expect(await close.isVisible()).toBe(true));
+    await page.clock.resume();
 
     // A tap on the picture opens its link outside and stays.
     await page.getByRole('button', { name: '广告' }).click();
@@ -142,23 +167,21 @@ test.describe('advertisement', () => {
 });
 
 test.describe('advertisement with a very long countdown', () => {
-  test.use({ serverOptions: { screenTtl: 3, release: '1.0.2' } });
+  test.use({ serverOptions: { ...mainFrameServer, screenTtl: 3 } });
 
   test('counts down from 60 at the most', async ({ page }) => {
-    await page.route('**/screen.json', async (route) => {
+    await openWithClockStopped(page, async (route) => {
       const answer = (await (await route.fetch()).json()) as { data: Record<string, unknown> };
       await route.fulfill({ json: { ...answer, data: { ...answer.data, ttl: 1e9 } } });
     });
-    await page.goto('/');
     const corner = page.getByText(/^\d+S$/);
     await expect(corner).toHaveText('60S');
+    await page.clock.runFor(1_000);
     await expect(corner).toHaveText('59S');
   });
 });
 
 test.describe('device user name', () => {
-  test.use({ serverOptions: { screenTtl: 0, release: '1.0.2' } });
-
   test('is made once, stored and registered; a second start registers the stored one', async ({
     page,
     server,
@@ -190,7 +213,7 @@ for (const [release, dialog] of [
   ['0.9.10', 'none'],
 ] as const) {
   test.describe(`main frame with the server at ${release}`, () => {
-    test.use({ serverOptions: { screenTtl: 0, release } });
+    test.use({ serverOptions: { ...mainFrameServer, release } });
 
     test(`shows the ${dialog} dialog for the installed 1.0.3`, async ({
       page,
@@ -205,8 +228,9 @@ for (const [release, dialog] of [
       const update = page.getByRole('dialog', { name: '更新内容' });
       const notice = page.getByRole('dialog', { name: '公告' });
       if (dialog === 'none') {
-        await page.waitForTimeout(300);
-        await expect(page.getByRole('dialog')).toHaveCount(0);
+        // The dialogs come once the first cards are on screen; after those, none comes.
+        await expect(postCards(categoryPanel(page, '热门')).first()).toBeVisible();
+        await expectNothingFor(300, async () => expect(await page.getByRole('dialog').count()).toBe(0));
         await screenshot(page, 'startup-main-frame');
         return;
       }
@@ -217,7 +241,7 @@ for (const [release, dialog] of [
       await page.mouse.click(10, 10);
       await page.goBack();
       await expect(shown).toBeVisible();
-      await expect(page.getByRole('navigation', { name: '底部导航' })).toBeAttached();
+      await expect(bottomNav(page)).toBeAttached();
 
       if (dialog === 'update') {
         await expect(shown).toContainText('新增分段视频流播放');

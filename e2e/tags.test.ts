@@ -1,10 +1,8 @@
 import type { Page, Request } from '@playwright/test';
-import { openMainFrame, openTab } from './app';
+import { openMainFrame, openTab, tabRegion } from './app';
 import { expect, screenshot, test } from './fixtures';
 
-test.use({ serverOptions: { screenTtl: 0, release: '1.0.2' } });
-
-const cloud = (page: Page) => page.getByRole('region', { name: '标签' });
+const cloud = (page: Page) => tabRegion(page, '标签');
 const chips = (page: Page) => cloud(page).getByRole('list', { name: '标签' }).getByRole('button');
 
 test.describe('tag cloud', () => {

@@ -1,7 +1,7 @@
 // Real touch input for Playwright pages: CDP's Input.dispatchTouchEvent goes through Chromium's
 // input pipeline like a finger, so passive listeners, preventDefault and native scrolling behave
 // as on a phone. Coordinates are CSS pixels of the viewport.
-import type { CDPSession, Page } from '@playwright/test';
+import type { CDPSession, Locator, Page } from '@playwright/test';
 
 export interface Point {
   x: number;
@@ -108,4 +108,24 @@ export async function slidIn(page: Page): Promise<void> {
       .getAnimations()
       .every((a) => a.effect?.getComputedTiming().iterations === Infinity || a.playState !== 'running'),
   );
+}
+
+/** The middle of an element, once nothing slides any more. */
+export async function middleOf(target: Locator): Promise<Point> {
+  await slidIn(target.page());
+  const box = await target.boundingBox();
+  if (!box) throw new Error('not laid out');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** A tap on the middle of the element. */
+export async function tapOn(page: Page, target: Locator): Promise<void> {
+  await tap(page, await middleOf(target));
+}
+
+/** A finger resting on the middle of the element for 800 ms, well past the long press. */
+export async function longPress(page: Page, target: Locator): Promise<void> {
+  const finger = await touchDown(page, await middleOf(target));
+  await finger.hold(800);
+  await finger.up();
 }

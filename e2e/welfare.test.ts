@@ -1,10 +1,8 @@
 import type { Page } from '@playwright/test';
-import { openMainFrame, openTab } from './app';
+import { openMainFrame, openTab, tabRegion } from './app';
 import { expect, screenshot, test } from './fixtures';
 
-test.use({ serverOptions: { screenTtl: 0, release: '1.0.2' } });
-
-const tab = (page: Page) => page.getByRole('region', { name: '福利' });
+const tab = (page: Page) => tabRegion(page, '福利');
 const cells = (page: Page) => tab(page).getByRole('list', { name: '福利' }).getByRole('button');
 
 const boxesOf = (page: Page) =>
