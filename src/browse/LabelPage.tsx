@@ -1,10 +1,6 @@
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { useNavigator } from '../app/PageStack';
-import { log } from '../lib/log';
-import { tagsUrl } from '../net/api';
-import { listData } from '../net/envelope';
 import type { Json } from '../net/json';
-import { NetworkService } from '../net/network';
 import { readEach } from '../net/readOr';
 import { readTag } from '../net/records';
 import { PageName } from '../telemetry/pageNames';
@@ -14,6 +10,7 @@ import { Spinner } from '../ui/Spinner';
 import { TopBar } from '../ui/TopBar';
 import { useAlive } from '../ui/useAlive';
 import styles from './LabelPage.module.css';
+import { _tagsPage } from './LabelPage.requests';
 import { TabItemPage } from './TabItemPage';
 
 /** The chips that can be drawn: a tag without a text "name" is left out, the others still show. */
@@ -29,15 +26,9 @@ export function LabelPage({ banners }: { banners: Json[] }) {
   const alive = useAlive();
 
   useEffect(() => {
-    const _tagsPage = async () => {
-      try {
-        const data = listData(await NetworkService.instance.get(tagsUrl()));
-        if (alive()) setTags(data);
-      } catch (error) {
-        log('错误   ', error);
-      }
-    };
-    void _tagsPage();
+    void _tagsPage().then((data) => {
+      if (data !== undefined && alive()) setTags(data);
+    });
   }, []);
 
   const chips = useMemo(() => readableTags(tags), [tags]);

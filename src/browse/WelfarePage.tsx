@@ -1,10 +1,6 @@
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { currentDesignScale } from '../app/designUnits';
-import { log } from '../lib/log';
-import { welfareUrl } from '../net/api';
-import { listData } from '../net/envelope';
 import type { Json } from '../net/json';
-import { NetworkService } from '../net/network';
 import { readEach } from '../net/readOr';
 import { readWelfare } from '../net/records';
 import { launchUrl } from '../platform/urlLauncher';
@@ -15,6 +11,7 @@ import { Spinner } from '../ui/Spinner';
 import { TopBar } from '../ui/TopBar';
 import { useAlive } from '../ui/useAlive';
 import styles from './WelfarePage.module.css';
+import { _typePage, logDrawnEntries } from './WelfarePage.requests';
 
 /** Width ÷ height of a cell: 1.15 design units on the width scale, so narrower screens get taller cells. */
 export function cellRatio(widthUnit: number): number {
@@ -40,23 +37,14 @@ export function WelfarePage() {
   const alive = useAlive();
 
   useEffect(() => {
-    const _typePage = async () => {
-      try {
-        log('开始请求 ');
-        const body = await NetworkService.instance.get(welfareUrl());
-        if (body !== undefined) log('{横幅广告   ', body);
-        const data = listData(body);
-        if (alive()) setEntries(data);
-      } catch (error) {
-        log('错误   ', error);
-      }
-    };
-    void _typePage();
+    void _typePage().then((data) => {
+      if (data !== undefined && alive()) setEntries(data);
+    });
   }, []);
 
   const cells = useMemo(() => readEach(readWelfare, entries), [entries]);
 
-  log('', entries);
+  logDrawnEntries(entries);
   return (
     <div class={styles.page}>
       <TopBar title="福利" />
