@@ -98,6 +98,15 @@ test.describe('splash page', () => {
     await expect(page).toHaveURL('about:blank');
   });
 
+  test("links the app's icon, so that no start asks for a missing favicon", async ({ page }) => {
+    await page.goto('/');
+    const href = await page.locator('link[rel="icon"]').getAttribute('href');
+    expect(href).toBeTruthy();
+    const icon = await page.request.get(href!);
+    expect(icon.status()).toBe(200);
+    expect(icon.headers()['content-type']).toMatch(/^image\//);
+  });
+
   test('a document that is not good shows the failure dialog, whose "退出" closes the app', async ({
     page,
   }) => {
