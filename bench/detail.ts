@@ -11,7 +11,7 @@ import {
   type Page,
 } from '@playwright/test';
 import { chromiumArgs, findChromium, phoneContext } from '../e2e/chromium';
-import { ensureClientBuilt } from '../scripts/client-build';
+import { ensureClientBuilt } from '../server/clientBuild';
 import { startTestServer } from '../server/testing';
 import { chunk, chunksHolding, size, startupFiles, total } from './harness/bundle';
 import { paintProbeScript, type PaintSample } from './harness/paintProbe';

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { type Artifacts, type Result } from 'lighthouse';
 import { chromiumArgs, findChromium } from '../e2e/chromium';
-import { ensureClientBuilt } from '../scripts/client-build';
+import { ensureClientBuilt } from '../server/clientBuild';
 import { startTestServer } from '../server/testing';
 import { stopAfter } from './harness/common';
 

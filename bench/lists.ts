@@ -7,7 +7,7 @@
 // sample pairs a run of each list, side by side in two browsers, each in a fresh context. Prints only.
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium, phoneContext } from '../e2e/chromium';
-import { ensureClientBuilt } from '../scripts/client-build';
+import { ensureClientBuilt } from '../server/clientBuild';
 import { startTestServer } from '../server/testing';
 import { pause, quantile, ratio, showSpread, spreadOf, stopAfter, table } from './harness/common';
 

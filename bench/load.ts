@@ -4,24 +4,16 @@
 // The server runs in a process of its own too. Prints only.
 // Options: --posts N, --rate N, --seconds N, --warm N, --only NAME (endpoints whose name has NAME).
 import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import {
-  copyFileSync,
-  existsSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
-import { createSeededDatabase } from '../server/db/open';
+import { projectRoot } from '../server/projectRoot';
+import { createSeededDatabase } from '../server/seed/index';
 import { generateScaledContent } from '../server/seed/scaled';
+import { seedCodeHash } from '../server/testing';
 import { stopAfter } from './harness/common';
 import type { Phase, PhaseResult, Plan, StreamResult } from './harness/loadgen';
 
@@ -42,24 +34,11 @@ const rate = Number(opts.rate);
 const seconds = Number(opts.seconds);
 const warm = Number(opts.warm);
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const here = fileURLToPath(new URL('.', import.meta.url));
-
-/** A hash of the code that decides what the big database holds (the files server/testing.ts hashes). */
-function codeHash(): string {
-  const hash = createHash('sha256').update(String(posts));
-  const seed = readdirSync(join(root, 'server/seed'))
-    .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
-    .map((name) => `server/seed/${name}`);
-  for (const file of ['server/db/schema.ts', 'server/db/text.ts', 'server/db/open.ts', ...seed.sort()]) {
-    hash.update(file).update(readFileSync(join(root, file)));
-  }
-  return hash.digest('hex').slice(0, 16);
-}
+const here = join(projectRoot, 'bench');
 
 /** Made once per version of the seed and database code, then reused. */
 function bigDatabase(): string {
-  const path = join(tmpdir(), `vexo-content-${posts}-${codeHash()}.db`);
+  const path = join(tmpdir(), `vexo-content-${posts}-${seedCodeHash()}.db`);
   if (!existsSync(path)) {
     const started = Date.now();
     console.log(`building a database of ${posts} posts (once) …`);
@@ -71,7 +50,7 @@ function bigDatabase(): string {
 
 const tsx = (file: string, args: string[]) =>
   spawn(process.execPath, ['--import', 'tsx', join(here, file), ...args], {
-    cwd: root,
+    cwd: projectRoot,
     stdio: ['pipe', 'pipe', 'inherit'],
   });
 

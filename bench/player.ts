@@ -6,7 +6,7 @@ import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium, phoneContext } from '../e2e/chromium';
 import { startHarnessServer } from '../e2e/harness-server';
 import { touchDown } from '../e2e/touch';
-import { ensureClientBuilt } from '../scripts/client-build';
+import { ensureClientBuilt } from '../server/clientBuild';
 import { startTestServer } from '../server/testing';
 import { chunk, chunksHolding, size, startupFiles, total } from './harness/bundle';
 import type { FirstFrame } from './harness/probe';

@@ -3,7 +3,7 @@
 // service worker, without a single violation; and no source map is published.
 import { readdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { clientDir } from '../scripts/client-build';
+import { clientDir } from '../server/projectRoot';
 import { openMainFrame, openTab } from './app';
 import { expect, test } from './fixtures';
 

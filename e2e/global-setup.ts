@@ -1,4 +1,4 @@
-import { ensureClientBuilt } from '../scripts/client-build';
+import { ensureClientBuilt } from '../server/clientBuild';
 
 export default async function globalSetup(): Promise<void> {
   await ensureClientBuilt();

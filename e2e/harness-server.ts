@@ -4,7 +4,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { createServer } from 'vite';
-import { projectRoot } from '../scripts/client-build';
+import { projectRoot } from '../server/projectRoot';
 
 export interface HarnessServer {
   /** Absolute URL of a harness page, e.g. `url('refresh-list.html', { rows: 3 })`. */

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { loadEnv } from 'vite';
-import { projectRoot } from '../scripts/client-build';
+import { projectRoot } from '../server/projectRoot';
 import { analytics, openMainFrame, openTab, tabRegion } from './app';
 import { expect, screenshot, test } from './fixtures';
 import { longPress, middleOf, slidIn, tap, tapOn, touchDown } from './touch';

@@ -11,6 +11,7 @@ import { readTls } from './http/tls';
 import { commentRoutes } from './routes/comments';
 import { documentRoutes } from './routes/documents';
 import { postRoutes } from './routes/posts';
+import { seedDatabase } from './seed/index';
 import { registerStatic } from './static';
 
 export interface BuildOptions {
@@ -27,7 +28,10 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const https = config.tlsCert && config.tlsKey ? readTls(config.tlsCert, config.tlsKey) : null;
   const { db, store } = blame(`CONTENT_DB ${config.dbPath}`, () => {
-    const { db } = openDatabase(config.dbPath, options.onSeed);
+    const { db } = openDatabase(config.dbPath, {
+      fill: (fresh) => seedDatabase(fresh),
+      onCreate: options.onSeed,
+    });
     try {
       const store = createStore(db);
       store.applySettings(config.screenTtl, config.release);

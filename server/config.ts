@@ -1,9 +1,10 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
-import { domainToASCII, fileURLToPath } from 'node:url';
+import { domainToASCII } from 'node:url';
 import { parseEnv } from 'node:util';
+import { clientDir, projectRoot } from './projectRoot';
 
-export const projectRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
+export { projectRoot };
 export const mediaDir = join(projectRoot, 'server', 'media');
 
 export interface ServerConfig {
@@ -160,7 +161,7 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     commentRateMinute: integer('COMMENT_RATE_MINUTE', env.COMMENT_RATE_MINUTE, 10, 1, 1_000_000),
     commentRateHour: integer('COMMENT_RATE_HOUR', env.COMMENT_RATE_HOUR, 100, 1, 1_000_000),
     release: nonEmpty(env.SERVER_RELEASE) ?? packageVersion(projectRoot),
-    clientDir: join(projectRoot, 'dist'),
+    clientDir,
     mediaDir,
     skipClientBuild: flag('SKIP_CLIENT_BUILD', env.SKIP_CLIENT_BUILD),
     allowedHosts: hostList('ALLOWED_HOSTS', env.ALLOWED_HOSTS),

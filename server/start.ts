@@ -1,8 +1,12 @@
 // `npm start`: build the client when needed, create the database when missing, serve both.
-import { ensureClientBuilt } from '../scripts/client-build';
-import { log } from '../src/lib/log';
 import { buildServer } from './app';
+import { ensureClientBuilt } from './clientBuild';
 import { loadServerConfig, settingError } from './config';
+
+/** One console line: the fixed text followed by the values, which are all texts here. */
+function log(text: string, ...values: string[]): void {
+  console.log(text + values.join(''));
+}
 
 async function main(): Promise<void> {
   const config = loadServerConfig();

@@ -3,23 +3,23 @@ import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Sqlite, { type Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { loadServerConfig, type ServerConfig } from './config';
-import { createSeededDatabase } from './db/open';
+import { projectRoot } from './projectRoot';
+import { createSeededDatabase } from './seed/index';
 
-const here = fileURLToPath(new URL('.', import.meta.url));
+const serverDir = join(projectRoot, 'server');
 
-/** A hash of the code that decides what a seeded database holds. */
-function seedCodeHash(): string {
-  const seed = readdirSync(join(here, 'seed'))
+/** A hash of the code that decides what a seeded database holds: a new one makes new databases. */
+export function seedCodeHash(): string {
+  const seed = readdirSync(join(serverDir, 'seed'))
     .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
     .map((name) => join('seed', name));
   const hash = createHash('sha256');
   for (const file of ['db/schema.ts', 'db/text.ts', 'db/open.ts', ...seed.sort()]) {
-    hash.update(file).update(readFileSync(join(here, file)));
+    hash.update(file).update(readFileSync(join(serverDir, file)));
   }
   return hash.digest('hex').slice(0, 16);
 }

@@ -3,7 +3,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { clientDir } from '../../scripts/client-build';
+import { clientDir } from '../../server/projectRoot';
 
 export interface Chunk {
   /** Path below dist/. */

@@ -2,25 +2,26 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import type { SeedContent } from '../seed/content';
-import { seedDatabase } from '../seed/index';
 import { LIST_KEY_CID_LIMIT, schema, version1 } from './schema';
 import { searchTokens } from './text';
 
 export const SCHEMA_VERSION = 1;
 
+/** Fills a new database whose tables are made (the sample content, in the seed). */
+export type FillDatabase = (db: Database.Database) => void;
+
 /**
- * Writes a new seeded database to `path`. It is built under a temporary name and renamed into
- * place, so an interrupted run never leaves a half-seeded file that a later start would trust.
+ * Writes a new database, filled by `fill`, to `path`. It is built under a temporary name and renamed
+ * into place, so an interrupted run never leaves a half-filled file that a later start would trust.
  */
-export function createSeededDatabase(path: string, content?: SeedContent): void {
+export function createDatabase(path: string, fill: FillDatabase): void {
   mkdirSync(dirname(path), { recursive: true });
   const building = `${path}.${process.pid}.${randomBytes(4).toString('hex')}.building`;
   try {
     const db = new Database(building);
     try {
       db.exec(schema);
-      seedDatabase(db, content);
+      fill(db);
       migrate(db);
     } finally {
       db.close();
@@ -114,16 +115,23 @@ export function checkIntegrity(db: Database.Database): void {
   throw new Error(`the database is damaged (quick_check: ${faults.join('; ')})`);
 }
 
-/**
- * Opens the content database, creating and seeding it first when the file is missing
- * (`onSeed` is told once its folder is there).
- */
-export function openDatabase(path: string, onSeed?: () => void): { db: Database.Database; created: boolean } {
-  const created = !existsSync(path);
+export interface OpenOptions {
+  /** Fills the database when the file is missing; without it a missing file is an error. */
+  fill?: FillDatabase;
+  /** Told when the file is missing and is about to be created, once its folder is there. */
+  onCreate?: () => void;
+}
+
+/** Opens the content database, creating it first with `fill` when the file is missing. */
+export function openDatabase(
+  path: string,
+  { fill, onCreate }: OpenOptions = {},
+): { db: Database.Database; created: boolean } {
+  const created = fill !== undefined && !existsSync(path);
   if (created) {
     mkdirSync(dirname(path), { recursive: true });
-    onSeed?.();
-    createSeededDatabase(path);
+    onCreate?.();
+    createDatabase(path, fill);
   }
   const db = new Database(path, { fileMustExist: true });
   try {

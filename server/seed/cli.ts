@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { createSeededDatabase } from '../db/open';
+import { createSeededDatabase } from './index';
 import { POST_COUNT, generateContent } from './content';
 import { generateScaledContent } from './scaled';
 

@@ -1,8 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
+import { createDatabase } from '../db/open';
 import { slugKey } from '../db/schema';
 import { plainText } from '../db/text';
 import { generateContent, type SeedContent } from './content';
+
+/** Writes a new database of the sample content (generated when not given) to `path`. */
+export function createSeededDatabase(path: string, content?: SeedContent): void {
+  createDatabase(path, (db) => seedDatabase(db, content));
+}
 
 /** Fills an empty database (schema already made) in one transaction. */
 export function seedDatabase(db: Database, content: SeedContent = generateContent()): void {

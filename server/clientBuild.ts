@@ -1,9 +1,8 @@
+// The client build step of `npm start`, the browser tests and the benchmarks: dist/ is rebuilt
+// only when a source of the client is newer than it.
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-export const projectRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
-export const clientDir = join(projectRoot, 'dist');
+import { join } from 'node:path';
+import { clientDir, projectRoot } from './projectRoot';
 
 const inputs = ['src', 'public', 'index.html', 'vite.config.ts', '.env', 'package.json'];
 
