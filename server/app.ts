@@ -1,6 +1,7 @@
 import { Socket, type AddressInfo } from 'node:net';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { blame, type ServerConfig } from './config';
 import { openDatabase } from './db/open';
@@ -54,7 +55,7 @@ export async function buildServer(
     requestTimeout: timeouts.request,
     keepAliveTimeout: timeouts.keepAlive,
     ...(https ? { https: { ...https, ...limits } } : { http: limits }),
-  }) as unknown as FastifyInstance;
+  }).withTypeProvider<TypeBoxTypeProvider>();
   app.server.maxConnections = config.maxConnections;
   // A reader that stops taking a video would hold its connection and file for ever; one that is
   // slow but takes something keeps it, since every write that completes restarts the clock.

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { CommentRecord } from './routes/comments';
+import type { CommentRecord } from './http/schemas';
 import { fixtures } from './seed/content';
 import { createTestApp, startTestServer, type TestApp, type TestServer } from './testing';
 

@@ -7,6 +7,9 @@ import { ORIGIN_PLACEHOLDER } from '../db/schema';
 const hostPattern =
   /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
+/** The origin media URLs of an answer to this request are made from. */
+export type OriginOf = (request: FastifyRequest) => string;
+
 export interface HostRules {
   /** The address or name the server listens on. */
   listening: string;

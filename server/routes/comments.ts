@@ -1,19 +1,13 @@
 // Comment pages and the comment post.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { CommentRow, ContentStore, NewComment } from '../db/store';
 import { HttpError, badRequest } from '../http/errors';
 import { codePoints, idValue, pageParam, requiredId } from '../http/params';
+import { schemas, type Api, type CommentRecord } from '../http/schemas';
 
 export const limits = { text: 2000, author: 64, mail: 254 } as const;
-
-export interface CommentRecord {
-  coid: string;
-  author: string;
-  text: string;
-  children: CommentRecord[];
-}
 
 const record = (row: CommentRow): CommentRecord => ({
   coid: String(row.coid),
@@ -84,16 +78,10 @@ export interface CommentRates {
   perHour: number;
 }
 
-export function commentRoutes(
-  app: FastifyInstance,
-  store: ContentStore,
-  accessToken: string,
-  rates: CommentRates,
-): void {
-  app.get('/hsl/comments', async (request) => {
-    const query = request.query as Record<string, string | string[] | undefined>;
-    const cid = requiredId('cid', query.cid as string | undefined);
-    const page = pageParam(query.page);
+export function commentRoutes(app: Api, store: ContentStore, accessToken: string, rates: CommentRates): void {
+  app.get('/hsl/comments', { schema: schemas.comments }, async (request) => {
+    const cid = requiredId('cid', request.query.cid);
+    const page = pageParam(request.query.page);
     if (!store.post(cid)) throw new HttpError(404, 'unknown_post', `no post ${cid}`);
     if (page === null) return { data: { dataSet: [] } };
     const { top, replies } = store.commentPage(cid, page);
@@ -110,27 +98,9 @@ export function commentRoutes(
     }
   };
 
-  const addComment = async (request: FastifyRequest, reply: FastifyReply) => {
-    const { token, ...comment } = readSubmission(request.body);
-    const post = store.post(comment.cid);
-    if (!post) throw new HttpError(404, 'unknown_post', `no post ${comment.cid}`);
-    if (!sameSecret(token, post.csrf_token))
-      throw new HttpError(403, 'bad_token', '"token" does not match this post');
-    if (comment.parent !== null) {
-      // The client shows one level of answers: an answer to an answer would never be seen.
-      const parent = store.comment(comment.parent);
-      if (parent?.cid !== comment.cid || parent.parent !== null) {
-        throw badRequest('bad_parent', '"parent" is not a top-level comment of this post');
-      }
-    }
-    const coid = store.addComment(comment, Math.floor(Date.now() / 1000));
-    reply.status(201);
-    return { data: { coid: String(coid), author: comment.author, text: comment.text, children: [] } };
-  };
-
   // The plugin takes one window per limiter, so each window gets one of its own; a post the
   // minute refuses is not counted against the hour. Keyed by the socket's address (a /64 for IPv6).
-  void app.register(async (limited) => {
+  void app.register(async (limited: Api) => {
     await limited.register(rateLimit, { global: false });
     const windows = [
       limited.createRateLimit({ max: rates.perMinute, timeWindow: 60_000 }),
@@ -149,6 +119,26 @@ export function commentRoutes(
         }
       }
     };
-    limited.post('/hsl/comment', { bodyLimit: 32 * 1024, onRequest: [limit, authorize] }, addComment);
+    limited.post(
+      '/hsl/comment',
+      { schema: schemas.comment, bodyLimit: 32 * 1024, onRequest: [limit, authorize] },
+      async (request, reply) => {
+        const { token, ...comment } = readSubmission(request.body);
+        const post = store.post(comment.cid);
+        if (!post) throw new HttpError(404, 'unknown_post', `no post ${comment.cid}`);
+        if (!sameSecret(token, post.csrf_token))
+          throw new HttpError(403, 'bad_token', '"token" does not match this post');
+        if (comment.parent !== null) {
+          // The client shows one level of answers: an answer to an answer would never be seen.
+          const parent = store.comment(comment.parent);
+          if (parent?.cid !== comment.cid || parent.parent !== null) {
+            throw badRequest('bad_parent', '"parent" is not a top-level comment of this post');
+          }
+        }
+        const coid = store.addComment(comment, Math.floor(Date.now() / 1000));
+        reply.status(201);
+        return { data: { coid: String(coid), author: comment.author, text: comment.text, children: [] } };
+      },
+    );
   });
 }

@@ -1,11 +1,9 @@
 // The start-up documents, the tag and welfare lists and the device registration.
-import type { FastifyInstance } from 'fastify';
 import type { ContentStore } from '../db/store';
 import { badRequest } from '../http/errors';
-import { absolute } from '../http/origin';
+import { absolute, type OriginOf } from '../http/origin';
 import { codePoints, single } from '../http/params';
-
-type OriginOf = (request: import('fastify').FastifyRequest) => string;
+import { schemas, type Api } from '../http/schemas';
 
 export const MAX_USER_FIELD = 64;
 
@@ -17,41 +15,40 @@ function userField(name: string, value: unknown): string {
   return text;
 }
 
-export function documentRoutes(app: FastifyInstance, store: ContentStore, originOf: OriginOf): void {
-  const startup = (data: unknown) => ({ status: 200, data });
+export function documentRoutes(app: Api, store: ContentStore, originOf: OriginOf): void {
+  const startup = <T>(data: T) => ({ status: 200 as const, data });
 
-  app.get('/hsl/categories', async () => startup(store.categories()));
+  app.get('/hsl/categories', { schema: schemas.categories }, async () => startup(store.categories()));
 
-  app.get('/screen.json', async (request) => {
+  app.get('/screen.json', { schema: schemas.screen }, async (request) => {
     const screen = store.screen();
     if (!screen) throw new Error('the screen record is missing');
     return startup({ image: absolute(originOf(request), screen.image), url: screen.url, ttl: screen.ttl });
   });
 
-  app.get('/banners.json', async (request) => {
+  app.get('/banners.json', { schema: schemas.banners }, async (request) => {
     const origin = originOf(request);
     return startup(store.banners().map((b) => ({ image: absolute(origin, b.image), ad: b.ad })));
   });
 
-  app.get('/version.json', async () => {
+  app.get('/version.json', { schema: schemas.version }, async () => {
     const release = store.release();
     if (!release) throw new Error('the release record is missing');
     return startup(release);
   });
 
-  app.get('/ico.json', async (request) => {
+  app.get('/ico.json', { schema: schemas.welfare }, async (request) => {
     const origin = originOf(request);
     return {
       data: store.welfare().map((w) => ({ image: absolute(origin, w.image), title: w.title, ad: w.ad })),
     };
   });
 
-  app.get('/hsl/tags', async () => ({ data: store.tags() }));
+  app.get('/hsl/tags', { schema: schemas.tags }, async () => ({ data: store.tags() }));
 
-  app.get('/hsl/users', async (request) => {
-    const query = request.query as Record<string, unknown>;
-    const uid = userField('uid', query.uid);
-    const name = userField('name', query.name);
+  app.get('/hsl/users', { schema: schemas.users }, async (request) => {
+    const uid = userField('uid', request.query.uid);
+    const name = userField('name', request.query.name);
     store.registerUser(uid, name);
     return { data: { uid, name } };
   });

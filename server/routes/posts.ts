@@ -1,11 +1,9 @@
 // Post lists (category, tag, search) and the post body.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ContentStore, PostRow } from '../db/store';
 import { HttpError, badRequest } from '../http/errors';
-import { withOrigin } from '../http/origin';
+import { withOrigin, type OriginOf } from '../http/origin';
 import { codePoints, pageParam, requiredId, single } from '../http/params';
-
-type OriginOf = (request: FastifyRequest) => string;
+import { schemas, type Api, type PostRecord } from '../http/schemas';
 
 export const MAX_KEYWORD = 100;
 // Control characters have no place in a keyword (a NUL once cut the search short); the tab is
@@ -14,7 +12,7 @@ export const MAX_KEYWORD = 100;
 const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f]/;
 
 /** The members of a post summary, and no others: the client stores the record whole. */
-export function postRecord(row: PostRow) {
+export function postRecord(row: PostRow): PostRecord {
   return {
     cid: String(row.cid),
     title: row.title,
@@ -27,9 +25,9 @@ export function postRecord(row: PostRow) {
 
 const page = (rows: PostRow[]) => ({ data: { dataSet: rows.map(postRecord) } });
 
-export function postRoutes(app: FastifyInstance, store: ContentStore, originOf: OriginOf): void {
-  app.get('/hsl/posts', async (request) => {
-    const query = request.query as Record<string, string | string[] | undefined>;
+export function postRoutes(app: Api, store: ContentStore, originOf: OriginOf): void {
+  app.get('/hsl/posts', { schema: schemas.posts }, async (request) => {
+    const { query } = request;
     const type = single('filterType', query.filterType);
     const slug = single('filterSlug', query.filterSlug) ?? '';
     const number = pageParam(query.page);
@@ -50,8 +48,8 @@ export function postRoutes(app: FastifyInstance, store: ContentStore, originOf: 
     return page(type === 'category' ? store.postsByCategory(slug, number) : store.postsByTag(slug, number));
   });
 
-  app.get('/hsl/post', async (request) => {
-    const cid = requiredId('cid', (request.query as Record<string, string | undefined>).cid);
+  app.get('/hsl/post', { schema: schemas.post }, async (request) => {
+    const cid = requiredId('cid', request.query.cid);
     const post = store.post(cid);
     if (!post) throw new HttpError(404, 'unknown_post', `no post ${cid}`);
     return { data: { csrfToken: post.csrf_token, text: withOrigin(originOf(request), post.body) } };
