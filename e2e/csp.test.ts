@@ -7,8 +7,6 @@ import { clientDir } from '../server/projectRoot';
 import { openMainFrame, openTab } from './app';
 import { expect, test } from './fixtures';
 
-test.use({ serverOptions: { screenTtl: 0, release: '1.0.2' } });
-
 type Collecting = typeof globalThis & { violations?: string[] };
 
 // Runs in the page and in the service worker: every violation the browser reports, as a line.

@@ -1,10 +1,9 @@
 // The post detail page on the real app and content server, opened from the home page's cards.
 import type { Locator, Page } from '@playwright/test';
 import { openMainFrame } from './app';
-import { expect, screenshot, test } from './fixtures';
-import { slidIn, touchDown, touchDrag } from './touch';
-
-test.use({ serverOptions: { screenTtl: 0, release: '1.0.2' } });
+import { expect, mainFrameServer, screenshot, test } from './fixtures';
+import { longPress, slidIn, touchDrag } from './touch';
+import { expectNothingFor } from './waits';
 
 // The seeded posts of the first home tab (server/seed/README.md).
 const posts = {
@@ -45,6 +44,20 @@ async function playing(page: Page): Promise<void> {
     .toBe(true);
 }
 
+/** Waits until nothing slides and the detail page's pictures in the window are in, for a screenshot. */
+async function settled(page: Page): Promise<void> {
+  await slidIn(page);
+  // Lazy pictures below the window have not started, so they are not complete.
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll<HTMLImageElement>('[data-page-detail] img')).every((picture) => {
+      const box = picture.getBoundingClientRect();
+      return picture.complete || box.bottom <= 0 || box.top >= innerHeight || box.width === 0;
+    }),
+  );
+}
+
+const paused = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.paused);
+
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => JSON.parse(localStorage.getItem(`vexo.${k}`) ?? '[]') as string[], key);
 const cids = (entries: string[]) => entries.map((e) => String((JSON.parse(e) as { cid: unknown }).cid));
@@ -76,7 +89,7 @@ test.describe('the post detail page', () => {
     await playing(page);
     await expect(comments(page)).toHaveCount(10);
     await expect(comments(page).first().locator('ul li').first()).toBeVisible();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'detail-pictures');
   });
 
@@ -188,26 +201,43 @@ test.describe('the post detail page', () => {
     page,
     context,
     server,
+    consoleLines,
   }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.origin });
+    // The first comments page waits until the rest of what the page loads is in and drawn, so
+    // that its redraw is the last one the page makes by itself.
+    let answerComments = (): void => undefined;
+    const held = new Promise<void>((resolve) => (answerComments = resolve));
+    await page.route(/\/hsl\/comments\?cid=317&page=1$/, async (route) => {
+      await held;
+      await route.continue();
+    });
     await openMainFrame(page);
     await openPost(page, posts.plain);
     await page.evaluate(() => navigator.clipboard.writeText('粘贴的评论'));
     const box = detail(page).getByRole('textbox', { name: '请输入评论' });
     const submit = detail(page).getByRole('button', { name: '提交评论' });
     const colours = () => submit.evaluate((el) => el.style.backgroundImage);
-    // Once what the page loads is in, the page no longer redraws by itself.
+    await expect(submit).toBeVisible();
     await expect(detail(page).getByRole('button', { name: '广告 3' })).toBeVisible();
-    await page.waitForTimeout(500);
+    await expect.poll(() => consoleLines).toContain('我是收藏bool值的状态     false');
+    const released = consoleLines.length;
+    answerComments();
+    // The answer's status line, then a redraw (the page logs its post each time it draws).
+    await expect
+      .poll(() => {
+        const after = consoleLines.slice(released);
+        const answered = after.findIndex((line) => line.startsWith('响应状态码: '));
+        return answered >= 0 && after.slice(answered + 1).some((line) => line.startsWith('{"cid":"317"'));
+      })
+      .toBe(true);
     const before = await colours();
+    await expectNothingFor(500, async () => expect(await colours()).toBe(before));
     await box.click();
     await page.keyboard.type('打字');
     expect(await colours()).toBe(before);
 
-    const at = (await box.boundingBox())!;
-    const finger = await touchDown(page, { x: at.x + 40, y: at.y + at.height / 2 });
-    await finger.hold(800);
-    await finger.up();
+    await longPress(page, box);
     await expect(box).toHaveValue('粘贴的评论');
     await submit.click();
     await expect(page.getByRole('status').filter({ hasText: '评论已提交' })).toBeVisible();
@@ -229,7 +259,7 @@ test.describe('the post detail page', () => {
   });
 
   test.describe('with one comment a minute', () => {
-    test.use({ serverOptions: { screenTtl: 0, release: '1.0.2', commentRateMinute: 1 } });
+    test.use({ serverOptions: { ...mainFrameServer, commentRateMinute: 1 } });
 
     test('a comment past the limit comes back into the box with a message', async ({ page, server }) => {
       await openMainFrame(page);
@@ -329,13 +359,13 @@ test.describe('the post detail page', () => {
       Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
       document.dispatchEvent(new Event('visibilitychange'));
     });
-    await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    await expect.poll(() => paused(page)).toBe(true);
     await page.evaluate(() => {
       Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
       document.dispatchEvent(new Event('visibilitychange'));
     });
-    await page.waitForTimeout(300);
-    expect(await video(page).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    // Coming back does not play by itself.
+    await expectNothingFor(300, async () => expect(await paused(page)).toBe(true));
 
     const media: string[] = [];
     await back(page);
@@ -343,7 +373,6 @@ test.describe('the post detail page', () => {
       if (r.url().includes('/media/video/')) media.push(r.url());
     });
     expect(await page.locator('video').count()).toBe(0);
-    await page.waitForTimeout(1000);
-    expect(media).toEqual([]);
+    await expectNothingFor(1000, () => expect(media).toEqual([]));
   });
 });

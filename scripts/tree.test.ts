@@ -1,0 +1,73 @@
+// Rules of the tree that no single module shows: which folders the server's modules may import,
+// one home for the project root, and browser tests that wait for signs rather than for time.
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import ts from 'typescript';
+import { describe, expect, it } from 'vitest';
+import { projectRoot } from '../server/projectRoot';
+
+const sources = /\.(?:[cm]?[jt]s|tsx)$/;
+
+/** The source files under a folder of the project, as paths relative to the project root. */
+function files(folder: string): string[] {
+  return readdirSync(join(projectRoot, folder), { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && sources.test(entry.name))
+    .map((entry) => relative(projectRoot, join(entry.parentPath, entry.name)))
+    .filter((path) => !path.split('/').includes('node_modules'))
+    .sort();
+}
+
+const text = (path: string): string => readFileSync(join(projectRoot, path), 'utf8');
+const isTest = (path: string): boolean => /\.test\.tsx?$/.test(path);
+
+/** The project paths a module imports (static, dynamic and re-exports); packages are left out. */
+function localImports(path: string): string[] {
+  return ts
+    .preProcessFile(text(path), true, true)
+    .importedFiles.map((file) => file.fileName)
+    .filter((name) => name.startsWith('.'))
+    .map((name) => relative(projectRoot, resolve(projectRoot, dirname(path), name)));
+}
+
+const inside = (path: string, folder: string): boolean => path === folder || path.startsWith(`${folder}/`);
+
+describe('imports point down', () => {
+  it.each([
+    // What the server and the tests share lives in server/.
+    ['server', ['src', 'scripts', 'e2e', 'bench'], true],
+    // Seeding fills a database; the database code knows nothing of what fills it.
+    ['server/db', ['server/seed'], false],
+  ])('%s imports nothing from %j', (folder, forbidden, withTests) => {
+    const wrong = files(folder)
+      .filter((path) => withTests || !isTest(path))
+      .flatMap((path) => localImports(path).map((target) => `${path} → ${target}`))
+      .filter((line) => forbidden.some((f) => inside(line.split(' → ')[1]!, f)));
+    expect(wrong).toEqual([]);
+  });
+});
+
+describe('one home', () => {
+  // A folder found from a module's own address is wrong as soon as the module moves.
+  const ownFolder =
+    /new URL\(\s*(['"])\.{1,2}\/?\1\s*,\s*import\.meta\.url|fileURLToPath\(\s*import\.meta\.url|import\.meta\.dirname|__dirname/;
+
+  it('for the project root: no other module finds a folder from its own address', () => {
+    const found = ['server', 'scripts', 'e2e', 'bench']
+      .flatMap(files)
+      .filter((path) => path !== 'scripts/tree.test.ts' && ownFolder.test(text(path)));
+    expect(found).toEqual(['server/projectRoot.ts']);
+  });
+});
+
+describe('browser tests', () => {
+  // Only the waits module sleeps, to show that nothing happens; the touch helpers hold a finger.
+  const sleeps = /waitForTimeout\(|setTimeout\(/;
+
+  it('wait for a sign, not for a time', () => {
+    const sleeping = files('e2e')
+      .filter((path) => !inside(path, 'e2e/harness') && !inside(path, 'e2e/stack-harness'))
+      .filter((path) => path !== 'e2e/waits.ts' && path !== 'e2e/touch.ts')
+      .filter((path) => sleeps.test(text(path)));
+    expect(sleeping).toEqual([]);
+  });
+});
