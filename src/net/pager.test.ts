@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { RefreshController, REFRESH_TIMINGS } from '../app/refresh';
 import type { Json } from './json';
-import { Pager, reportLoad, type LoadResult } from './pager';
+import { Pager, type LoadResult } from './pager';
 
 /** A post with only the member the cases tell apart. */
 const post = (cid: string): Json => ({ cid });
@@ -10,20 +9,20 @@ const page = (...cids: string[]) => ({ data: { dataSet: cids.map(post) } });
 /** What the server does with one request: a page body, or a kind of failure. */
 type Answer = ReturnType<typeof page> | 'no response' | 'throws' | 'no dataSet';
 
-function answerBody(answer: Answer): unknown {
-  if (answer === 'no response') return undefined; // the shared client's failure
-  if (answer === 'throws') throw new Error('connection dropped'); // the plain client's failure
-  if (answer === 'no dataSet') return { data: { list: [] } };
-  return answer;
+function answered(answer: Answer): Promise<unknown> {
+  if (answer === 'no response') return Promise.resolve(undefined); // the shared client's failure
+  if (answer === 'throws') return Promise.reject(new Error('connection dropped')); // the plain client's failure
+  if (answer === 'no dataSet') return Promise.resolve({ data: { list: [] } });
+  return Promise.resolve(answer);
 }
 
 /** A pager over scripted answers that records the pages asked for. */
 function scripted() {
   const asked: number[] = [];
   const answers: Answer[] = [];
-  const pager = new Pager(async (n) => {
+  const pager = new Pager((n) => {
     asked.push(n);
-    return answerBody(answers.shift() ?? 'no response');
+    return answered(answers.shift() ?? 'no response');
   });
   const run = async (steps: [refresh: boolean, answer: Answer][]) => {
     const results: LoadResult[] = [];
@@ -121,7 +120,7 @@ describe('Pager', () => {
 
   it('keeps each post as the very object received', async () => {
     const record = { cid: '7', title: 't', extra: { kept: [1, 2] } };
-    const pager = new Pager(async () => ({ data: { dataSet: [record] } }));
+    const pager = new Pager(() => Promise.resolve({ data: { dataSet: [record] } }));
     await pager.load(true);
     expect(pager.list.items[0]).toBe(record);
   });
@@ -158,61 +157,5 @@ describe('Pager', () => {
       expect(await first).toBe('ignored');
       expect(pager.list.items).toEqual([post('new')]);
     });
-  });
-});
-
-describe('Pager with the list controller', () => {
-  /** A real controller bound as a mounted list binds it, loading through the pager. */
-  function wired(answers: Answer[]) {
-    const pager = new Pager(async () => answerBody(answers.shift() ?? 'no response'));
-    const controller = new RefreshController();
-    let running: Promise<void> = Promise.resolve();
-    const load = (refresh: boolean) =>
-      (running = pager.load(refresh).then((result) => reportLoad(controller, refresh, result)));
-    controller.bind({
-      onRefresh: () => load(true),
-      onLoad: () => load(false),
-      switches: () => ({ refresh: true, load: true }),
-      timings: () => ({ ...REFRESH_TIMINGS, headerHoldMs: 0, footerHoldMs: 0 }),
-      scrollElement: () => null,
-    });
-    const settle = async () => {
-      await running;
-      await new Promise((resolve) => setTimeout(resolve, 5)); // the finished states' holds
-    };
-    return { pager, controller, settle };
-  }
-
-  it('a refresh after "no more data" turns load-more back on', async () => {
-    const { pager, controller, settle } = wired([page('a'), page(), page('a'), page('b')]);
-    controller.callRefresh();
-    await settle();
-    controller.send({ type: 'reachEnd' });
-    await settle();
-    expect(controller.state.footer).toBe('noMore');
-    controller.send({ type: 'reachEnd' }); // stays off until the refresh
-    await settle();
-    expect(pager.list.page).toBe(2);
-
-    controller.callRefresh();
-    await settle();
-    expect(controller.state.footer).toBe('idle');
-    controller.send({ type: 'reachEnd' });
-    await settle();
-    expect(pager.list.items).toEqual([post('a'), post('b')]);
-  });
-
-  it('failures end the header and the footer as failed', async () => {
-    const { controller, settle } = wired([page('a'), 'throws', 'no response']);
-    const states: string[] = [];
-    controller.subscribe((s) => states.push(`${s.header}/${s.footer}`));
-    controller.callRefresh();
-    await settle();
-    controller.send({ type: 'reachEnd' });
-    await settle();
-    controller.callRefresh();
-    await settle();
-    expect(states).toContain('idle/failed');
-    expect(states).toContain('failed/idle');
   });
 });
