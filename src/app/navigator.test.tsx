@@ -36,34 +36,34 @@ function setup() {
 afterEach(cleanup);
 
 describe('page stack', () => {
-  it('keeps pages underneath mounted with their state, tears each down when it leaves', () => {
+  it('keeps pages underneath mounted with their state, tears each down when it leaves', async () => {
     const { nav, view, shown } = setup();
-    act(() => (view.container.querySelector('[data-page=root]') as HTMLElement).click());
-    act(() => void nav.push(page('a')));
-    act(() => void nav.push(page('b')));
+    await act(() => (view.container.querySelector('[data-page=root]') as HTMLElement).click());
+    await act(() => void nav.push(page('a')));
+    await act(() => void nav.push(page('b')));
     expect(shown()).toEqual(['root:1', 'a:0', 'b:0']);
     expect(events).toEqual(['up root', 'up a', 'up b']);
 
-    act(() => void nav.pop());
+    await act(() => void nav.pop());
     expect(events.at(-1)).toBe('down b');
-    act(() => void nav.replace(page('c')));
+    await act(() => void nav.replace(page('c')));
     expect(events.slice(-2)).toEqual(['down a', 'up c']);
     expect(shown()).toEqual(['root:1', 'c:0']);
     expect(nav.stack.map((e) => e.arrival)).toEqual(['root', 'replace']);
   });
 
-  it('reset-to-root removes every earlier page', () => {
+  it('reset-to-root removes every earlier page', async () => {
     const { nav, shown } = setup();
-    act(() => void nav.push(page('a')));
-    act(() => void nav.resetTo(page('main')));
+    await act(() => void nav.push(page('a')));
+    await act(() => void nav.resetTo(page('main')));
     expect(shown()).toEqual(['main:0']);
     expect(events).toEqual(['up root', 'up a', 'down root', 'down a', 'up main']);
     expect(nav.canPop).toBe(false);
   });
 
-  it('marks only the top page as interactive', () => {
+  it('marks only the top page as interactive', async () => {
     const { nav, view } = setup();
-    act(() => void nav.push(page('a')));
+    await act(() => void nav.push(page('a')));
     const [root, top] = [...view.container.querySelectorAll('[data-page]')].map((b) => b.parentElement!);
     expect(root!.inert).toBe(true);
     expect(root!.getAttribute('aria-hidden')).toBe('true');
@@ -97,7 +97,7 @@ describe('back', () => {
     expect(calls.at(-1)).toBe('root');
   });
 
-  it('drops the handlers of a page that left, and a hook registers only while active', () => {
+  it('drops the handlers of a page that left, and a hook registers only while active', async () => {
     const nav = new Navigator(page('root'));
     let open = true;
     function Dialog() {
@@ -110,7 +110,7 @@ describe('back', () => {
     nav.push(() => <Dialog />);
     render(<PageStack navigator={nav} />);
     expect(nav.topHandlesBack).toBe(true);
-    act(() => void nav.pop());
+    await act(() => void nav.pop());
     expect(nav.topHandlesBack).toBe(false);
   });
 });

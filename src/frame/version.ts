@@ -1,10 +1,9 @@
 /**
  * A release number as the release check's console lines show it: every "." removed, the rest
- * read as a decimal whole number; anything else counts as 0. Not for comparing: 1.0.10 would be
- * 1010 and 1.1.0 only 110.
+ * read as a decimal whole number; anything else (null too) counts as 0. Not for comparing: 1.0.10
+ * would be 1010 and 1.1.0 only 110.
  */
 export function releaseNumber(version: unknown): number {
-  if (version === null || version === undefined) return 0;
   const digits = String(version).replaceAll('.', '');
   return /^[+-]?\d+$/.test(digits) ? Number.parseInt(digits, 10) : 0;
 }
@@ -15,7 +14,6 @@ export function releaseNumber(version: unknown): number {
  * `releaseNumber` has it.
  */
 export function releaseParts(version: unknown): number[] {
-  if (version === null || version === undefined) return [0];
   const parts = String(version).split('.');
   return parts.every((part) => /^\d+$/.test(part)) ? parts.map((part) => Number(part)) : [0];
 }

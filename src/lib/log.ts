@@ -5,11 +5,15 @@ export function textForm(value: unknown): string {
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
     return String(value);
   if (value instanceof Error) return errorText(value);
+  let json: string | undefined;
   try {
-    return JSON.stringify(value) ?? String(value);
+    json = JSON.stringify(value);
   } catch {
-    return String(value);
+    // a cycle, or a bigint inside
   }
+  // What JSON cannot write (a function, a symbol, a cycle) shows as String has it.
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- even as "[object Object]"
+  return json ?? String(value);
 }
 
 /** An error's text as the console shows it: its name and message. */

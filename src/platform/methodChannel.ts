@@ -2,7 +2,8 @@
 // the web side registers its own handlers; a call with no handler fails like a missing
 // native plug-in.
 
-export type MethodHandler = (method: string, argument: unknown) => Promise<unknown> | unknown;
+/** Answers a call at once or with a promise of the answer. */
+export type MethodHandler = (method: string, argument: unknown) => unknown;
 
 export class MissingPluginError extends Error {
   override name = 'MissingPluginError';

@@ -20,7 +20,7 @@ function decode(key: string, raw: string): PreferenceValue {
     throw new TypeError(`stored value under "${key}" is not readable`);
   }
   if (typeof value === 'string') return value;
-  if (Array.isArray(value) && value.every((v) => typeof v === 'string')) return value as string[];
+  if (Array.isArray(value) && value.every((v) => typeof v === 'string')) return value;
   throw new TypeError(`stored value under "${key}" is neither a text nor a list of texts`);
 }
 

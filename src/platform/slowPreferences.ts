@@ -4,7 +4,7 @@ import { localPreferences, type PreferencesPort } from './preferences';
 export function slowPreferences(delayMs: number): PreferencesPort {
   const real = localPreferences();
   const later = <T>(value: () => Promise<T>) =>
-    new Promise<T>((resolve, reject) => setTimeout(() => value().then(resolve, reject), delayMs));
+    new Promise<T>((resolve, reject) => setTimeout(() => void value().then(resolve, reject), delayMs));
   return {
     get: (key) => later(() => real.get(key)),
     set: (key, value) => later(() => real.set(key, value)),

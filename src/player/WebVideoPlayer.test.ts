@@ -18,7 +18,7 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** Drives a new player into a state the way the app and the element get there. */
 const drive: Record<PlayerState, (d: Driven) => Promise<void>> = {
-  idle: async () => undefined,
+  idle: () => Promise.resolve(),
   initialized: ({ player }) => player.setDataSource(clip),
   asyncPreparing: async (d) => {
     await drive.initialized(d);
@@ -266,7 +266,7 @@ describe('what the element does by itself', () => {
     const { player, media } = await reach('started');
     const states = watchStates(player);
     media.pause();
-    media.play();
+    await media.play();
     expect(states).toEqual(['paused', 'started']);
   });
 
@@ -462,7 +462,7 @@ describe('release', () => {
     expect(told).toEqual(['end']);
     expect(media).toMatchObject({ removed: true, src: '', paused: true });
     setMediaVolume(0.8);
-    media.play();
+    await media.play();
     media.advance(2);
     media.fail(2);
     expect(media.volume).toBe(0.3);

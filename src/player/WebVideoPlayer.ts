@@ -210,8 +210,9 @@ export class WebVideoPlayer implements NativeVideoPlayer {
     this.update({ fullScreen: true });
     const host = this.host;
     if (!host) return;
-    // Called in the tap's own task: requestFullscreen needs its user activation.
-    screenPort.enterFullScreen(host.container).then((entered) => {
+    // Called in the tap's own task: requestFullscreen needs its user activation. A refusal comes
+    // back as false, never as a rejection.
+    void screenPort.enterFullScreen(host.container).then((entered) => {
       // Not entered (iOS Safari): the flag stays, and the view fills the window instead.
       if (!entered) return;
       if (this.host !== host || !this.current.fullScreen) {

@@ -341,7 +341,7 @@ describe('drags over the player', () => {
     t.dispose();
   });
 
-  it('a vertical drag at half the width or left of it sets the brightness, right of it the volume', async () => {
+  it('a vertical drag at half the width or left of it sets the brightness, right of it the volume', () => {
     const t = setUp(1);
     t.layer._onVerticalDragStart(195, 100);
     expect(t.layer.state).toMatchObject({ adjustBrightness: true, levelShown: true, level: 1 });

@@ -42,7 +42,7 @@ function CommentField({
       aria-label={hint}
       value={text.value}
       onInput={(e) => {
-        const value = (e.currentTarget as HTMLTextAreaElement).value;
+        const value = e.currentTarget.value;
         text.set(value);
         onEdited(value);
       }}

@@ -27,7 +27,7 @@ function load(): Promise<DetailModule> {
 /** Fetches the detail page's code once the browser has nothing else to do. */
 export function prefetchPost(): void {
   if (loaded || loading) return;
-  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1500));
+  const idle = window.requestIdleCallback?.bind(window) ?? ((run: () => void) => setTimeout(run, 1500));
   idle(() => void load().catch(() => undefined));
 }
 

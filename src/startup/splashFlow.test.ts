@@ -48,7 +48,10 @@ beforeEach(() => {
   });
   ErrorReporter.setClient({
     configureScope: async () => {},
-    captureException: async (error) => void events.push(`reported ${String(error)}`),
+    captureException: (error) => {
+      events.push(`reported ${String(error)}`);
+      return Promise.resolve();
+    },
   });
 });
 

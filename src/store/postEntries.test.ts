@@ -275,8 +275,11 @@ describe('the lists over the browser storage', () => {
     const writes: string[] = [];
     const denied: PreferencesPort = {
       get: () => Promise.reject(new DOMException('denied', 'SecurityError')),
-      set: async (key) => (writes.push(key), true),
-      remove: async () => true,
+      set: (key) => {
+        writes.push(key);
+        return Promise.resolve(true);
+      },
+      remove: () => Promise.resolve(true),
     };
     setPreferencesPort(denied);
     expect(await readFavourites()).toEqual([]);

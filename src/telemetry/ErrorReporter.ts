@@ -12,6 +12,8 @@ function client(): CrashReporterPort {
 export const ErrorReporter = {
   /** Logs the error and hands it to the crash-report client; never fails. */
   async report(error: unknown, stackTrace: unknown): Promise<void> {
+    // A trace of any other kind shows as String has it.
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- even as "[object Object]"
     const stack = typeof stackTrace === 'string' ? stackTrace : stackTrace == null ? '' : String(stackTrace);
     try {
       await client().configureScope();

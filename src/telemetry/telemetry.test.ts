@@ -50,7 +50,10 @@ describe('ErrorReporter.report', () => {
     const captured: unknown[] = [];
     ErrorReporter.setClient({
       configureScope: async () => {},
-      captureException: async (error, stack) => void captured.push(error, stack),
+      captureException: (error, stack) => {
+        captured.push(error, stack);
+        return Promise.resolve();
+      },
     });
     const error = new TypeError('data is not a list');
     await ErrorReporter.report(error, 'at doNextStep');

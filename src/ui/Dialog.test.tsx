@@ -15,12 +15,17 @@ function recorder() {
 
 // jsdom has the element but no modal behaviour: opening and closing set the attribute only.
 beforeAll(() => {
-  HTMLDialogElement.prototype.showModal ??= function (this: HTMLDialogElement) {
-    this.open = true;
-  };
-  HTMLDialogElement.prototype.close ??= function (this: HTMLDialogElement) {
-    this.open = false;
-  };
+  const dialog = HTMLDialogElement.prototype;
+  if (!dialog.showModal) {
+    dialog.showModal = function (this: HTMLDialogElement) {
+      this.open = true;
+    };
+  }
+  if (!dialog.close) {
+    dialog.close = function (this: HTMLDialogElement) {
+      this.open = false;
+    };
+  }
 });
 afterEach(cleanup);
 

@@ -20,17 +20,17 @@ afterEach(() => {
 });
 
 describe('the toast', () => {
-  it('shows a message in a polite live region and takes it away after its time', () => {
+  it('shows a message in a polite live region and takes it away after its time', async () => {
     render(<ToastHost />);
     const region = screen.getByRole('status');
     expect(region.getAttribute('aria-live')).toBe('polite');
     expect(shown()).toEqual([]);
 
-    show('评论已提交');
+    await show('评论已提交');
     expect(shown()).toEqual(['评论已提交']);
-    wait(toastDurationMs);
+    await wait(toastDurationMs);
     expect(shown()).toEqual(['评论已提交']); // fading out
-    wait(toastFadeMs);
+    await wait(toastFadeMs);
     expect(shown()).toEqual([]);
     expect(currentToast()).toBeUndefined();
   });
@@ -38,24 +38,24 @@ describe('the toast', () => {
   it.each([
     ['another message', '评论失败，请重试'],
     ['the same message again', '保存失败'],
-  ])('is replaced by %s, which gets its full time', (_case, next) => {
+  ])('is replaced by %s, which gets its full time', async (_case, next) => {
     render(<ToastHost />);
-    show('保存失败');
-    wait(toastDurationMs - 100);
-    show(next);
+    await show('保存失败');
+    await wait(toastDurationMs - 100);
+    await show(next);
     expect(shown()).toEqual([next]);
-    wait(lifetime - 1);
+    await wait(lifetime - 1);
     expect(shown()).toEqual([next]);
-    wait(1);
+    await wait(1);
     expect(shown()).toEqual([]);
   });
 
-  it('keeps a newer toast when an older one is taken away', () => {
+  it('keeps a newer toast when an older one is taken away', async () => {
     render(<ToastHost />);
-    show('a');
+    await show('a');
     const first = currentToast()!.id;
-    show('b');
-    act(() => hideToast(first));
+    await show('b');
+    await act(() => hideToast(first));
     expect(shown()).toEqual(['b']);
   });
 
@@ -65,32 +65,32 @@ describe('the toast', () => {
     ['a zero duration', 0, toastDurationMs],
     ['a negative duration', -1, toastDurationMs],
     ['a duration that is no number', Number.NaN, toastDurationMs],
-  ])('stays for %s', (_case, durationMs, stays) => {
+  ])('stays for %s', async (_case, durationMs, stays) => {
     render(<ToastHost />);
-    show('a', { durationMs });
-    wait(stays + toastFadeMs - 1);
+    await show('a', { durationMs });
+    await wait(stays + toastFadeMs - 1);
     expect(shown()).toEqual(['a']);
-    wait(1);
+    await wait(1);
     expect(shown()).toEqual([]);
   });
 
-  it('ignores a blank message and keeps the shown one', () => {
+  it('ignores a blank message and keeps the shown one', async () => {
     render(<ToastHost />);
-    show('  ');
+    await show('  ');
     expect(shown()).toEqual([]);
-    show('a');
-    show('');
+    await show('a');
+    await show('');
     expect(shown()).toEqual(['a']);
   });
 
-  it('waits for a host: a message shown before one mounts gets its full time then', () => {
+  it('waits for a host: a message shown before one mounts gets its full time then', async () => {
     showToast('早');
     vi.advanceTimersByTime(10 * lifetime);
     render(<ToastHost />);
     expect(shown()).toEqual(['早']);
-    wait(lifetime - 1);
+    await wait(lifetime - 1);
     expect(shown()).toEqual(['早']);
-    wait(1);
+    await wait(1);
     expect(shown()).toEqual([]);
   });
 });

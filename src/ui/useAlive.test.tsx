@@ -4,7 +4,7 @@ import { useAlive } from './useAlive';
 
 afterEach(cleanup);
 
-it('says alive from the first render until the view is gone, through one stable function', () => {
+it('says alive from the first render until the view is gone, through one stable function', async () => {
   const seen: Array<() => boolean> = [];
   const atRender: boolean[] = [];
   function Probe({ n }: { n: number }) {
@@ -20,6 +20,6 @@ it('says alive from the first render until the view is gone, through one stable 
   expect(atRender).toEqual([true, true]);
   expect(alive()).toBe(true);
 
-  act(() => view.unmount());
+  await act(() => view.unmount());
   expect(alive()).toBe(false);
 });

@@ -24,7 +24,7 @@ describe('RefreshList', () => {
     return { controller, onRefresh, onLoad, root, view };
   }
 
-  it('draws the footer of every state after the content, with an icon except for "no more data"', () => {
+  it('draws the footer of every state after the content, with an icon except for "no more data"', async () => {
     const { controller, root } = mount();
     const footer = () => root.querySelector('[data-footer-mode]')!;
     const states: [() => void, string, boolean][] = [
@@ -40,7 +40,7 @@ describe('RefreshList', () => {
       [() => controller.finishLoad('noMore'), '没有更多数据了', false],
     ];
     for (const [action, text, hasIcon] of states) {
-      act(action);
+      await act(action);
       expect(footer().textContent).toBe(text);
       expect(footer().querySelector('svg') !== null).toBe(hasIcon);
     }
@@ -48,18 +48,18 @@ describe('RefreshList', () => {
     expect(Object.values(FOOTER_LOOKS).map((l) => l.text)).toContain('没有更多数据了');
   });
 
-  it('shows the header result texts and keeps them while the header slides away', () => {
+  it('shows the header result texts and keeps them while the header slides away', async () => {
     const { controller, root } = mount();
     const header = () => root.querySelector('[role=status]')?.textContent;
-    act(() => void controller.callRefresh());
+    await act(() => void controller.callRefresh());
     expect(root.dataset.header).toBe('refreshing');
-    act(() => controller.finishRefresh('failed'));
+    await act(() => controller.finishRefresh('failed'));
     expect(header()).toBe('刷新失败');
-    act(() => void vi.advanceTimersByTime(600));
+    await act(() => void vi.advanceTimersByTime(600));
     expect(root.dataset.header).toBe('idle');
     expect(header()).toBe('刷新失败');
-    act(() => void controller.callRefresh());
-    act(() => controller.finishRefresh('completed'));
+    await act(() => void controller.callRefresh());
+    await act(() => controller.finishRefresh('completed'));
     expect(header()).toBe('刷新成功');
   });
 
@@ -80,16 +80,16 @@ describe('RefreshList', () => {
     expect(bare.root.querySelector('svg')).toBeNull();
   });
 
-  it('hands out its scroll element once painted, and takes it back on unmount', () => {
+  it('hands out its scroll element once painted, and takes it back on unmount', async () => {
     const onScrollElement = vi.fn();
     const { controller, view } = mount({ onScrollElement });
     expect(onScrollElement).not.toHaveBeenCalled();
-    act(() => void vi.runAllTimers());
+    await act(() => void vi.runAllTimers());
     expect(onScrollElement).toHaveBeenCalledTimes(1);
     const element = onScrollElement.mock.calls[0]![0] as HTMLElement;
     expect(element.contains(view.container.querySelector('p'))).toBe(true);
     expect(controller.scrollElement).toBe(element);
-    act(() => view.unmount());
+    await act(() => view.unmount());
     expect(onScrollElement).toHaveBeenLastCalledWith(null);
   });
 });

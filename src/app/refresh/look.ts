@@ -46,7 +46,8 @@ export const HEADER_LOOKS = {
 /** The refresh icon drawn white on the drop while the user pulls. */
 export const DROP_ICON = mdiRefresh;
 
-export type FooterIcon = string | 'spinner' | null;
+/** An icon path, 'spinner' for the turning spinner, or null for none. */
+export type FooterIcon = string | null;
 
 /**
  * Icon and text of the footer in each of its states. The finished state after a completed load

@@ -8,13 +8,15 @@ describe('logHostLookup', () => {
   const lines = () => vi.mocked(console.log).mock.calls.map((call) => call[0] as string);
 
   it.each<[string, LookupHost, string]>([
-    ['the first address', async () => ['10.0.0.7', '10.0.0.8'], '【解析域名IP】a.example => 10.0.0.7'],
-    ['no address', async () => [], '【解析域名IP失败】a.example => 没有找到地址'],
+    [
+      'the first address',
+      () => Promise.resolve(['10.0.0.7', '10.0.0.8']),
+      '【解析域名IP】a.example => 10.0.0.7',
+    ],
+    ['no address', () => Promise.resolve([]), '【解析域名IP失败】a.example => 没有找到地址'],
     [
       'a failing lookup',
-      async () => {
-        throw new DnsLookupError('no resolver');
-      },
+      () => Promise.reject(new DnsLookupError('no resolver')),
       '【解析域名IP异常】a.example => DnsLookupError: no resolver',
     ],
   ])('writes one line for %s', async (_, lookup, line) => {
