@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 
 const steps = [
-  { name: 'typecheck', cmd: ['npx', 'tsc', '-p', '.'] },
+  { name: 'typecheck', cmd: ['npx', 'tsc', '-b'] },
   { name: 'lint', cmd: ['npx', 'eslint', '.', '--max-warnings=0'] },
   { name: 'unit', cmd: ['npx', 'vitest', 'run'], report: 'test-results/unit.json' },
   { name: 'e2e', cmd: ['npx', 'playwright', 'test'], report: 'test-results/e2e.json' },
