@@ -100,10 +100,10 @@ interface Position {
 }
 
 async function position(page: Page): Promise<Position> {
-  return page.evaluate(`(() => {
+  return page.evaluate<Position>(`(() => {
     const s = ${scrollerOf};
     return { top: s.scrollTop, max: s.scrollHeight - s.clientHeight, last: s.textContent.includes('第500篇') };
-  })()`) as Promise<Position>;
+  })()`);
 }
 
 const roomBelow = (p: Position) => p.top + DRAG_PX + EDGE_PX <= p.max;
@@ -168,10 +168,9 @@ async function figuresOf(phone: Phone, drags: number): Promise<Figures> {
   const { page, cdp } = phone;
   await pause(300);
   const after = await position(page);
-  const { frames, moved } = (await page.evaluate('window.listRecorder.stop()')) as {
-    frames: number[];
-    moved: number;
-  };
+  const { frames, moved } = await page.evaluate<{ frames: number[]; moved: number }>(
+    'window.listRecorder.stop()',
+  );
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   // Twice: what the first collection frees may hold more that only the second can free.
   await cdp.send('HeapProfiler.collectGarbage');

@@ -210,7 +210,7 @@ try {
   // After its port, the server prints what it saw itself, twice a phase (see loadServer.ts).
   const inServer: { seq: number; handledP99: number; loopP99: number }[] = [];
   const port = await new Promise<number>((resolve, reject) => {
-    const lines = createInterface({ input: server.stdout! });
+    const lines = createInterface({ input: server.stdout });
     lines.once('line', (line) => {
       resolve((JSON.parse(line) as { port: number }).port);
       lines.on('line', (more) => inServer.push(JSON.parse(more) as (typeof inServer)[number]));
@@ -257,7 +257,7 @@ try {
   const generator = tsx('harness/loadgen.ts', [join(dir, 'plan.json')]);
   let floor = Number.NaN;
   const results: PhaseResult[] = [];
-  for await (const line of createInterface({ input: generator.stdout! })) {
+  for await (const line of createInterface({ input: generator.stdout })) {
     const result = JSON.parse(line) as PhaseResult;
     const seen = inServer.find((x) => x.seq === results.length * 2 + 1);
     results.push(result);
@@ -301,7 +301,7 @@ try {
     );
   }
 } finally {
-  server.stdin!.end();
+  server.stdin.end();
   await new Promise((resolve) => {
     if (server.exitCode !== null) resolve(null);
     else server.once('exit', resolve);

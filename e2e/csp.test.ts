@@ -14,8 +14,9 @@ function collectViolations(): void {
   const scope = globalThis as Collecting;
   scope.violations ??= [];
   scope.addEventListener('securitypolicyviolation', (event) => {
-    const e = event as SecurityPolicyViolationEvent;
-    scope.violations?.push(`${e.effectiveDirective} ${e.blockedURI} (${e.sourceFile}:${e.lineNumber})`);
+    scope.violations?.push(
+      `${event.effectiveDirective} ${event.blockedURI} (${event.sourceFile}:${event.lineNumber})`,
+    );
   });
 }
 

@@ -218,6 +218,7 @@ test.describe('the favourites page', () => {
 
     // The store refuses every write of the favourites, as a full quota does.
     await page.evaluate(() => {
+      // eslint-disable-next-line @typescript-eslint/unbound-method -- called on its storage below
       const setItem = Storage.prototype.setItem;
       Storage.prototype.setItem = function (key: string, value: string) {
         if (key === 'vexo.collect') throw new DOMException('full', 'QuotaExceededError');

@@ -11,6 +11,7 @@ test.beforeEach(async ({ page }) => {
     for (const type of ['pointerup', 'keydown']) {
       window.addEventListener(type, (e) => (touched ||= e.isTrusted), { capture: true });
     }
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called on its element below
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
       if (!touched && !this.muted) {

@@ -67,8 +67,8 @@ function startServer(): Promise<Running> {
         resolve({ child, origin, ended });
       }
     };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
     void ended.then(({ code }) => {
       clearTimeout(guard);
       reject(new Error(`the server ended (${code}) before listening: ${output}`));

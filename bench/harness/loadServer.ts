@@ -38,7 +38,7 @@ if (!address || typeof address === 'string') throw new Error('no TCP address');
 process.stdout.write(JSON.stringify({ port: address.port }) + '\n');
 
 const stop = (): void => {
-  app.close().finally(() => process.exit(0));
+  void app.close().finally(() => process.exit(0));
 };
 process.stdin.on('end', stop);
 process.stdin.resume();

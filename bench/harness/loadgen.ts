@@ -148,7 +148,8 @@ async function runPhase(phase: Phase): Promise<PhaseResult> {
       r.pending += 1;
       r.lags.push(performance.now() - due);
     }
-    get(agent, path).then((status) => {
+    // Never rejects: a failed request reads as status 0.
+    void get(agent, path).then((status) => {
       if (!measured) return;
       r.pending -= 1;
       if (status !== 200) r.errors += 1;

@@ -89,7 +89,7 @@ async function bareFirstFrame(url: string, kind: 'mp4' | 'hls'): Promise<FirstFr
   document.body.append(video);
   let hls: Hls | undefined;
   try {
-    return await timeFirstFrame(video, async () => {
+    return await timeFirstFrame(video, () => {
       if (kind === 'hls') {
         hls = new Hls();
         hls.loadSource(url);
@@ -98,7 +98,7 @@ async function bareFirstFrame(url: string, kind: 'mp4' | 'hls'): Promise<FirstFr
         video.src = url;
       }
       // A refusal shows as `played: false`.
-      video.play().catch(() => undefined);
+      return video.play().catch(() => undefined);
     });
   } finally {
     hls?.destroy();

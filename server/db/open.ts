@@ -42,7 +42,9 @@ export function migrate(db: Database.Database): void {
   if (version === SCHEMA_VERSION) return;
   db.transaction(() => {
     const outside = db
-      .prepare(`SELECT cid FROM posts WHERE cid NOT BETWEEN 0 AND ? OR published NOT BETWEEN 0 AND 99991231`)
+      .prepare<[number], number>(
+        `SELECT cid FROM posts WHERE cid NOT BETWEEN 0 AND ? OR published NOT BETWEEN 0 AND 99991231`,
+      )
       .pluck()
       .get(LIST_KEY_CID_LIMIT - 1);
     if (outside !== undefined) throw new Error(`post ${outside}: cid or date outside the list key range`);
