@@ -114,24 +114,32 @@ function directives(policy: unknown): Record<string, string[]> {
 }
 
 describe('security headers of the client', () => {
-  // The page, its scripts and the service worker (whose own fetches follow the policy it came with).
-  it.each(['/', '/index.html', '/assets/index-DkF3a9Qx.js', '/sw.js', '/manifest.webmanifest'])(
-    '%s',
-    async (url) => {
-      for (const method of ['GET', 'HEAD'] as const) {
-        const res = await t.app.inject({ method, url, headers: { 'accept-encoding': 'br' } });
-        expect(res.statusCode, method).toBe(200);
-        expect(res.headers['x-content-type-options'], method).toBe('nosniff');
-        expect(res.headers['referrer-policy'], method).toBe('strict-origin-when-cross-origin');
-        const policy = directives(res.headers['content-security-policy']);
-        expect(policy['default-src'], method).toEqual(["'self'"]);
-        expect(policy['script-src'], method).toEqual(["'self'"]);
-        expect(policy['frame-ancestors'], method).toEqual(["'none'"]);
-        expect(policy['object-src'], method).toEqual(["'none'"]);
-        expect(String(res.headers['content-security-policy'])).not.toMatch(/unsafe-(inline|eval)/);
+  // The page and the service worker (whose own fetches follow the policy it came with) carry the
+  // policy; every file is nosniff.
+  it.each([
+    ['/', true],
+    ['/index.html', true],
+    ['/sw.js', true],
+    ['/assets/index-DkF3a9Qx.js', false],
+    ['/manifest.webmanifest', false],
+  ])('%s', async (url, governed) => {
+    for (const method of ['GET', 'HEAD'] as const) {
+      const res = await t.app.inject({ method, url, headers: { 'accept-encoding': 'br' } });
+      expect(res.statusCode, method).toBe(200);
+      expect(res.headers['x-content-type-options'], method).toBe('nosniff');
+      if (!governed) {
+        expect(res.headers['content-security-policy'], method).toBeUndefined();
+        continue;
       }
-    },
-  );
+      expect(res.headers['referrer-policy'], method).toBe('strict-origin-when-cross-origin');
+      const policy = directives(res.headers['content-security-policy']);
+      expect(policy['default-src'], method).toEqual(["'self'"]);
+      expect(policy['script-src'], method).toEqual(["'self'"]);
+      expect(policy['frame-ancestors'], method).toEqual(["'none'"]);
+      expect(policy['object-src'], method).toEqual(["'none'"]);
+      expect(String(res.headers['content-security-policy'])).not.toMatch(/unsafe-(inline|eval)/);
+    }
+  });
 
   it('lets pictures, media and requests reach the content server and crash reports their host', () => {
     const policy = directives(

@@ -166,6 +166,12 @@ export function clientPolicy({ serverOrigin, crashReportDsn, publicOrigin = '' }
     .join('; ');
 }
 
+/** The client's files that a policy governs: its pages and the service worker's script. */
+function governed(path: string): boolean {
+  const name = basename(path).replace(/\.(br|gz)$/, '');
+  return name.endsWith('.html') || name === 'sw.js';
+}
+
 export async function registerStatic(
   app: FastifyInstance,
   mediaDir: string,
@@ -219,10 +225,13 @@ export async function registerStatic(
     allowedPath: (pathname: string) => extname(pathname).toLowerCase() !== '.map',
     setHeaders(res: HeaderTarget, path: string) {
       res.setHeader('cache-control', clientCacheControl(relative(clientDir, path)));
-      // On every file, not only the page: the service worker's fetches follow the policy it came with.
-      res.setHeader('content-security-policy', policy);
       res.setHeader('x-content-type-options', 'nosniff');
-      res.setHeader('referrer-policy', 'strict-origin-when-cross-origin');
+      // A policy only governs documents and workers (the service worker's fetches follow the one
+      // its script came with); on the other files it would be bytes of every first visit for nothing.
+      if (governed(relative(clientDir, path))) {
+        res.setHeader('content-security-policy', policy);
+        res.setHeader('referrer-policy', 'strict-origin-when-cross-origin');
+      }
       // Every answer here was chosen by Accept-Encoding, which the file sender does not say itself.
       res.setHeader('vary', 'accept-encoding');
     },
