@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { useNavigator, usePageId } from '../app/PageStack';
 import { currentDesignScale } from '../app/designUnits';
-import { useVirtualRows } from '../app/refresh';
+import { VirtualRows } from '../app/refresh';
 import { serverOrigin } from '../config/settings';
 import { log } from '../lib/log';
 import { prefetchPost } from '../post/openPost';
@@ -58,32 +58,24 @@ function Rows({
   // Only places the rows not yet drawn; drawn rows are measured.
   const cardSize = useMemo(() => 260 * currentDesignScale().dh + 72, []);
   const origin = serverOrigin();
-  const virtual = useVirtualRows(scroller, {
-    count: rows.length,
-    estimateSize: () => cardSize,
-    getItemKey: (i) => rows[i]!.key,
-    overscan: 3,
-  });
   return (
-    <div class={styles.rows} style={{ height: `${virtual.getTotalSize()}px` }}>
-      {virtual.getVirtualItems().map((item) => (
-        <div
-          key={item.key}
-          data-index={item.index}
-          ref={virtual.measureElement}
-          class={styles.slot}
-          style={{ transform: `translateY(${item.start}px)` }}
-        >
-          <EntryCard
-            row={rows[item.index]!}
-            origin={origin}
-            coverFallback={coverFallback}
-            onOpen={onOpen}
-            onLongPress={onLongPress}
-          />
-        </div>
-      ))}
-    </div>
+    <VirtualRows
+      scroller={scroller}
+      count={rows.length}
+      estimateSize={() => cardSize}
+      getItemKey={(i) => rows[i]!.key}
+      overscan={3}
+      slotClass={styles.slot}
+      renderRow={(index) => (
+        <EntryCard
+          row={rows[index]!}
+          origin={origin}
+          coverFallback={coverFallback}
+          onOpen={onOpen}
+          onLongPress={onLongPress}
+        />
+      )}
+    />
   );
 }
 

@@ -1,7 +1,7 @@
 import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { useNavigator } from '../../app/PageStack';
 import { currentDesignScale } from '../../app/designUnits';
-import { RefreshList, useRefreshController, useVirtualRows } from '../../app/refresh';
+import { RefreshList, useRefreshController, VirtualRows } from '../../app/refresh';
 import { serverOrigin } from '../../config/settings';
 import type { Json } from '../../net/json';
 import type { PagedList } from '../../net/paging';
@@ -115,41 +115,32 @@ function Rows({
   }, []);
   const bannerCount = banners.length;
   const origin = serverOrigin();
-  const rows = useVirtualRows(scroller, {
-    count: bannerCount + posts.length,
-    estimateSize: (i) => (i < bannerCount ? sizes.banner : sizes.card),
-    getItemKey: (i) => (i < bannerCount ? `banner-${i}` : `post-${i - bannerCount}`),
-    overscan: 3,
-  });
   return (
-    <div class={styles.rows} style={{ height: `${rows.getTotalSize()}px` }}>
-      {rows.getVirtualItems().map((item) => (
-        <div
-          key={item.key}
-          data-index={item.index}
-          ref={rows.measureElement}
-          class={styles.slot}
-          style={{ transform: `translateY(${item.start}px)` }}
-        >
-          {item.index < bannerCount ? (
-            <BannerRow
-              record={banners[item.index]!}
-              particulars={particulars}
-              label={`横幅广告 ${item.index + 1}`}
-              eager
-            />
-          ) : (
-            <PostCard
-              record={posts[item.index - bannerCount]!}
-              particulars={particulars}
-              origin={origin}
-              onOpen={onOpen}
-              onDrawn={onCardDrawn}
-              onCoverLoad={onCoverLoad}
-            />
-          )}
-        </div>
-      ))}
-    </div>
+    <VirtualRows
+      scroller={scroller}
+      count={bannerCount + posts.length}
+      estimateSize={(i) => (i < bannerCount ? sizes.banner : sizes.card)}
+      getItemKey={(i) => (i < bannerCount ? `banner-${i}` : `post-${i - bannerCount}`)}
+      overscan={3}
+      renderRow={(index) =>
+        index < bannerCount ? (
+          <BannerRow
+            record={banners[index]!}
+            particulars={particulars}
+            label={`横幅广告 ${index + 1}`}
+            eager
+          />
+        ) : (
+          <PostCard
+            record={posts[index - bannerCount]!}
+            particulars={particulars}
+            origin={origin}
+            onOpen={onOpen}
+            onDrawn={onCardDrawn}
+            onCoverLoad={onCoverLoad}
+          />
+        )
+      }
+    />
   );
 }
