@@ -1,3 +1,5 @@
+import { useEffect, useState } from 'preact/hooks';
+
 // The pages are drawn on a 750 × 1334 design canvas: horizontal sizes and fonts scale with
 // the width, vertical sizes with the height, which never counts as less than 700 (split screen).
 
@@ -46,3 +48,14 @@ export function applyDesignUnits(win: Window = window): () => void {
 export const dw = (n: number): string => `calc(${n} * var(--dw))`;
 /** n design units on the height scale, for inline styles. */
 export const dh = (n: number): string => `calc(${n} * var(--dh))`;
+
+/** The size of one width design unit in pixels, kept current as the window changes. */
+export function useWidthUnit(): number {
+  const [unit, setUnit] = useState(() => currentDesignScale().dw);
+  useEffect(() => {
+    const read = () => setUnit(currentDesignScale().dw);
+    window.addEventListener('resize', read);
+    return () => window.removeEventListener('resize', read);
+  }, []);
+  return unit;
+}

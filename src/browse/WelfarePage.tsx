@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'preact/hooks';
-import { currentDesignScale } from '../app/designUnits';
+import { useWidthUnit } from '../app/designUnits';
 import type { Json } from '../net/json';
 import { readEach } from '../net/readOr';
 import { readWelfare } from '../net/records';
@@ -16,17 +16,6 @@ import { _typePage, logDrawnEntries } from './WelfarePage.requests';
 /** Width ÷ height of a cell: 1.15 design units on the width scale, so narrower screens get taller cells. */
 export function cellRatio(widthUnit: number): number {
   return 1.15 * widthUnit;
-}
-
-/** The size of one width design unit in pixels, kept current as the window changes. */
-function useWidthUnit(): number {
-  const [unit, setUnit] = useState(() => currentDesignScale().dw);
-  useEffect(() => {
-    const read = () => setUnit(currentDesignScale().dw);
-    window.addEventListener('resize', read);
-    return () => window.removeEventListener('resize', read);
-  }, []);
-  return unit;
 }
 
 /** The third tab: a grid of promoted links, each a picture with its caption. */
