@@ -5,7 +5,8 @@ import { log } from './lib/log';
 import { registerWebAnalytics } from './platform/analyticsChannel';
 import { registerPlugins } from './platform/plugins';
 import { webPlugins } from './platform/webPlugins';
-import { preloadScreenPicture, splashPage as SplashPage } from './startup/splashPage';
+import { preloadScreenPicture } from './startup/splashFlow';
+import { splashPage as SplashPage } from './startup/splashPage';
 import { startStartupFetch } from './startup/splashdio';
 import { MobStatAdapter } from './telemetry/MobStatAdapter';
 

@@ -11,9 +11,6 @@ import { doNextStep } from './splashFlow';
 import styles from './splashPage.module.css';
 import { TransitPage } from './TransitPage';
 
-// The entry script starts the picture's load from here.
-export { preloadScreenPicture } from './splashFlow';
-
 /** The first page of every start. */
 export function splashPage() {
   usePageAnalytics(PageName.splash);
