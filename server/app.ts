@@ -1,4 +1,4 @@
-import { Socket, type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -57,13 +57,6 @@ export async function buildServer(
     ...(https ? { https: { ...https, ...limits } } : { http: limits }),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.server.maxConnections = config.maxConnections;
-  // A reader that stops taking a video would hold its connection and file for ever; one that is
-  // slow but takes something keeps it, since every write that completes restarts the clock.
-  app.addHook('onRequest', async (request) => {
-    const { socket } = request.raw;
-    // `inject` has no socket to time; on a kept-alive connection Node resets the time-out.
-    if (request.url.startsWith('/media/') && socket instanceof Socket) socket.setTimeout(timeouts.mediaStall);
-  });
   app.addHook('onClose', async () => {
     await store.close();
     db.close();
@@ -108,7 +101,12 @@ export async function buildServer(
         perHour: config.commentRateHour,
       });
     });
-    await registerStatic(app, config.mediaDir, config.clientDir, config.publicOrigin);
+    await registerStatic(app, {
+      mediaDir: config.mediaDir,
+      clientDir: config.clientDir,
+      publicOrigin: config.publicOrigin,
+      mediaStallMs: timeouts.mediaStall,
+    });
   } catch (error) {
     await app.close();
     throw error;

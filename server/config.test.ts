@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseEnv } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { loadServerConfig, projectRoot } from './config';
+import { loadServerConfig } from './config';
+import { projectRoot } from './projectRoot';
 
 const pkg = JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')) as { version: string };
 const clientToken = parseEnv(readFileSync(join(projectRoot, '.env'), 'utf8')).VITE_ACCESS_TOKEN;

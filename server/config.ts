@@ -4,7 +4,6 @@ import { domainToASCII } from 'node:url';
 import { parseEnv } from 'node:util';
 import { clientDir, projectRoot } from './projectRoot';
 
-export { projectRoot };
 export const mediaDir = join(projectRoot, 'server', 'media');
 
 export interface ServerConfig {
@@ -127,11 +126,10 @@ function nonEmpty(raw: string | undefined): string | undefined {
   return text ? text : undefined;
 }
 
-/** The client's build-time token from .env, so that client and server agree by default. */
-function dotEnvToken(root: string): string | undefined {
+/** The client's build-time settings in .env (none when there is no file). */
+export function readDotEnv(root: string): NodeJS.Dict<string> {
   const file = join(root, '.env');
-  if (!existsSync(file)) return undefined;
-  return nonEmpty(parseEnv(readFileSync(file, 'utf8')).VITE_ACCESS_TOKEN);
+  return existsSync(file) ? parseEnv(readFileSync(file, 'utf8')) : {};
 }
 
 function packageVersion(root: string): string {
@@ -146,7 +144,7 @@ function path(raw: string | undefined, fallback: string): string {
 }
 
 export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const accessToken = nonEmpty(env.ACCESS_TOKEN) ?? dotEnvToken(projectRoot);
+  const accessToken = nonEmpty(env.ACCESS_TOKEN) ?? nonEmpty(readDotEnv(projectRoot).VITE_ACCESS_TOKEN);
   if (!accessToken) throw new ConfigError('ACCESS_TOKEN is not set and .env has no VITE_ACCESS_TOKEN');
   const tlsCert = nonEmpty(env.TLS_CERT);
   const tlsKey = nonEmpty(env.TLS_KEY);

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { projectRoot } from './config';
+import { projectRoot } from './projectRoot';
 import { fixtures } from './seed/content';
 import { seededTemplate } from './testing';
 

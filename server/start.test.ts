@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { projectRoot } from './config';
+import { projectRoot } from './projectRoot';
 import { seededTemplate } from './testing';
 
 const dir = mkdtempSync(join(tmpdir(), 'vexo-start-'));

@@ -1,11 +1,12 @@
 // Media and the built client, from the same origin as the API.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
+import { Socket } from 'node:net';
 import { basename, extname, join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import { parseEnv } from 'node:util';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { projectRoot } from './config';
+import { readDotEnv } from './config';
+import { projectRoot } from './projectRoot';
 import { errorBody } from './http/errors';
 
 // Our own table: the file sender's does not know .m2ts, and knows .ts as TypeScript.
@@ -120,8 +121,7 @@ export interface ClientOrigins {
  * server serves what it built (npm start builds a stale client), so both see the same values.
  */
 export function builtClientOrigins(root = projectRoot, env: NodeJS.ProcessEnv = process.env): ClientOrigins {
-  const file = join(root, '.env');
-  const dotEnv = existsSync(file) ? parseEnv(readFileSync(file, 'utf8')) : {};
+  const dotEnv = readDotEnv(root);
   const read = (name: string): string => (env[name] ?? dotEnv[name] ?? '').trim();
   return { serverOrigin: read('VITE_SERVER_ORIGIN'), crashReportDsn: read('VITE_SENTRY_DSN') };
 }
@@ -172,17 +172,28 @@ function governed(path: string): boolean {
   return name.endsWith('.html') || name === 'sw.js';
 }
 
+export interface StaticOptions {
+  mediaDir: string;
+  clientDir: string;
+  publicOrigin?: string | undefined;
+  /** How long a media reader may take nothing before its connection is dropped. */
+  mediaStallMs: number;
+}
+
 export async function registerStatic(
   app: FastifyInstance,
-  mediaDir: string,
-  clientDir: string,
-  publicOrigin?: string,
+  { mediaDir, clientDir, publicOrigin, mediaStallMs }: StaticOptions,
 ): Promise<void> {
   // The file sender follows links anywhere and serves any file; the guard in front of it lets
   // through only what mediaFile allows, and every refusal is the ordinary 404.
   await app.register(async (media) => {
     const prefix = '/media/';
     media.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+      // A reader that stops taking a video would hold its connection and file for ever; one that
+      // is slow but takes something keeps it, since every write that completes restarts the clock.
+      // `inject` has no socket to time; on a kept-alive connection Node resets the time-out.
+      const { socket } = request.raw;
+      if (socket instanceof Socket) socket.setTimeout(mediaStallMs);
       const pathname = mediaPathname(request, prefix);
       const file = pathname === null ? null : await mediaFile(mediaDir, pathname);
       if (!file) return reply.callNotFound();
@@ -224,11 +235,12 @@ export async function registerStatic(
     // Source maps are not published, not even one an older build left behind.
     allowedPath: (pathname: string) => extname(pathname).toLowerCase() !== '.map',
     setHeaders(res: HeaderTarget, path: string) {
-      res.setHeader('cache-control', clientCacheControl(relative(clientDir, path)));
+      const file = relative(clientDir, path);
+      res.setHeader('cache-control', clientCacheControl(file));
       res.setHeader('x-content-type-options', 'nosniff');
       // A policy only governs documents and workers (the service worker's fetches follow the one
       // its script came with); on the other files it would be bytes of every first visit for nothing.
-      if (governed(relative(clientDir, path))) {
+      if (governed(file)) {
         res.setHeader('content-security-policy', policy);
         res.setHeader('referrer-policy', 'strict-origin-when-cross-origin');
       }
