@@ -42,8 +42,11 @@ export function ToastHost() {
     };
   }, [toast]);
 
-  // Before paint, so that a new toast never shows a frame under a dialog.
-  useLayoutEffect(() => raise(region.current), [toast?.id]);
+  // Before paint, so that a new toast never shows a frame under a dialog. Not while there is
+  // none: entering the top layer costs a style pass, which at mount would hold up the first page.
+  useLayoutEffect(() => {
+    if (toast) raise(region.current);
+  }, [toast?.id]);
 
   return (
     <div
