@@ -19,7 +19,21 @@ function percentBytes(text: string): string {
  * the query, where neither the URL parser nor the server gives them a meaning.
  */
 export function urlValue(value: string): string {
-  return value.replace(/%(?![0-9A-Fa-f]{2})|[&#?=+]|[^\x21-\x7E]/gu, percentBytes);
+  // A loop rather than one Unicode regex: that regex took milliseconds to compile on a slow phone,
+  // inside the tap that opens the main frame.
+  let out = '';
+  let at = 0;
+  for (const char of value) {
+    const code = char.codePointAt(0)!;
+    const plain =
+      code >= 0x21 &&
+      code <= 0x7e &&
+      !'&#?=+'.includes(char) &&
+      (char !== '%' || /^[0-9A-Fa-f]{2}$/.test(value.slice(at + 1, at + 3)));
+    out += plain ? char : percentBytes(char);
+    at += char.length;
+  }
+  return out;
 }
 
 /** A query name or value in form encoding: UTF-8, unreserved characters as they are, a blank as "+". */
