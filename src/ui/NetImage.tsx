@@ -21,7 +21,7 @@ export function preloadPicture(src: string): void {
 }
 
 /**
- * The app's one network image view: lazy, decoded off the main thread, with an optional
+ * The app's one network image view: lazy (unless eager), decoded off the main thread, with an optional
  * replacement picture when the load fails. The service worker keeps the pictures on disk.
  * Without a replacement, a failed picture leaves its box empty.
  */
@@ -66,7 +66,9 @@ export function NetImage({
       src={shown}
       alt={alt}
       loading={eager ? 'eager' : 'lazy'}
-      decoding="async"
+      // A picture shown at once is decoded with the frame it is painted in: decoded apart, it
+      // misses the first frame that could show it and waits for the next.
+      decoding={eager ? 'sync' : 'async'}
       draggable={false}
       data-state={replaced ? 'fallback' : 'network'}
       elementtiming={timing}
