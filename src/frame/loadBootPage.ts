@@ -1,21 +1,57 @@
 // The main frame is not in the start-up's code: its code and its first list are both sent for at
 // the close tap, so that neither weighs on the first visit before it.
+import { serverOrigin } from '../config/settings';
 import { categoryPostsUrl } from '../net/api';
+import { pageData } from '../net/envelope';
 import type { Json } from '../net/json';
 import { NetworkService } from '../net/network';
-import { categoryOf } from '../net/records';
+import { readOr } from '../net/readOr';
+import { categoryOf, readBanner, readPostCard } from '../net/records';
+import { preloadPicture } from '../ui/NetImage';
+import { coverPicture } from '../ui/postCard/card';
 
 export type BootPageModule = typeof import('./BootPage');
 
-/** Sends the request for the first category's first page ahead of its list, which takes the answer. */
-function prefetchFirstCategory(categories: Json[]): Promise<void> {
-  if (categories.length === 0) return Promise.resolve();
-  return NetworkService.instance.prefetch(categoryPostsUrl(categoryOf(categories[0]!).slug, 1));
+// The first list's cards whose covers can be in the first view of the home page (the banners
+// come above them).
+const COVERS_AHEAD = 2;
+
+// The pictures the home page opens on start loading ahead of it, so that its first frame has them.
+
+function preloadBanners(banners: Json[]): void {
+  for (const banner of banners) {
+    const image = readOr(readBanner, banner, undefined)?.image;
+    if (image) preloadPicture(image);
+  }
 }
 
-export function loadBootPage(categories: Json[]): {
+function preloadFirstCovers(firstPage: unknown): void {
+  const posts = readOr(pageData, firstPage, []);
+  for (const post of posts.slice(0, COVERS_AHEAD)) {
+    const cover = readOr(readPostCard, post, undefined)?.cover;
+    // The card's own address for it, so that the card finds it loaded; a post without a cover
+    // shows the bundled placeholder.
+    if (cover) preloadPicture(coverPicture(cover, serverOrigin(), true).src);
+  }
+}
+
+/** Sends the request for the first category's first page ahead of its list, which takes the answer. */
+function prefetchFirstCategory(categories: Json[], banners: Json[]): Promise<void> {
+  if (categories.length === 0) return Promise.resolve();
+  const url = categoryPostsUrl(categoryOf(categories[0]!).slug, 1);
+  const answer = NetworkService.instance.prefetch(url);
+  preloadBanners(banners);
+  // Settled a task later: the pictures' requests leave when the task that asked for them ends, and
+  // the frame's build, which takes the main thread for a while, would otherwise come first.
+  return answer.then(preloadFirstCovers).then(() => new Promise((resolve) => setTimeout(resolve, 0)));
+}
+
+export function loadBootPage(
+  categories: Json[],
+  banners: Json[],
+): {
   frame: Promise<BootPageModule>;
   firstList: Promise<void>;
 } {
-  return { firstList: prefetchFirstCategory(categories), frame: import('./BootPage') };
+  return { firstList: prefetchFirstCategory(categories, banners), frame: import('./BootPage') };
 }

@@ -84,7 +84,8 @@ describe('NetworkService prefetch', () => {
     const url = `${base}/json?ahead=1`;
     const settled = client.prefetch(url);
     expect(client.prefetch(url)).toBeInstanceOf(Promise);
-    await settled;
+    // The answer itself, for a caller that looks ahead into it; the get still gets it.
+    await expect(settled).resolves.toEqual([1, 'two', { three: 3 }]);
     expect(seen).toHaveLength(1);
     await expect(client.get(url)).resolves.toEqual([1, 'two', { three: 3 }]);
     expect(seen).toHaveLength(1);

@@ -107,9 +107,9 @@ export class NetworkService {
   /**
    * Sends now a GET that a page about to be built will make: its `get` of the same URL takes
    * this answer, once. An answer nobody takes within a few seconds is dropped. Settles (never
-   * rejects) when the answer is in or the request has failed.
+   * rejects) with the answer's body when it is in, or with undefined when the request has failed.
    */
-  prefetch(url: string): Promise<void> {
+  prefetch(url: string): Promise<ResponseBody | undefined> {
     let answer = this.#ahead.get(url);
     if (!answer) {
       const sent = this.#send('get', url);
@@ -119,7 +119,7 @@ export class NetworkService {
         if (this.#ahead.get(url) === sent) this.#ahead.delete(url);
       }, this.#prefetchKeepMs);
     }
-    return answer.then(() => undefined);
+    return answer;
   }
 
   /** POST of a JSON object; yields the body, or undefined after logging the failure. Never throws. */

@@ -70,7 +70,7 @@ export function TransitPage({ data }: { data: StartupData }) {
     // list are sent for, and the frame is built once both are in (the list waited for only
     // briefly), so that it comes with its cards instead of a spinner before them.
     afterPaint(() => {
-      const { frame, firstList } = loadBootPage(data.categories);
+      const { frame, firstList } = loadBootPage(data.categories, data.banners);
       void Promise.all([
         frame,
         Promise.race([firstList, new Promise<void>((resolve) => setTimeout(resolve, BUILD_WAIT_MS))]),
