@@ -95,7 +95,9 @@ const startupFiles: Plugin = {
 // Icons: ImageMagick from src/assets/photo.jpg (`convert photo.jpg -resize 192x192 pwa-192x192.png`;
 // the maskable one is the picture at 360 on a 512 square of the page colour), then WebP
 // (`convert x.png -strip -quality 82 -define webp:method=6 x.webp`): the browser fetches the icon at
-// every first visit, and the WebP copy is a tenth of the PNG. The Apple icon stays PNG.
+// every first visit, and the WebP copy is a tenth of the PNG. The Apple icon stays PNG. The page's
+// own icon (index.html) is the picture at 48, straight to WebP: a tab shows it at 16 to 32 pixels,
+// and it is the one icon every first visit fetches.
 const pwa = VitePWA({
   registerType: 'autoUpdate',
   // The app registers the worker itself once the main frame's first cards are on screen
