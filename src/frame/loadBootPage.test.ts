@@ -1,0 +1,92 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settings } from '../config/settings';
+import type { Json } from '../net/json';
+import { NetworkService } from '../net/network';
+import { placeholderPicture } from '../ui/postCard/card';
+import { loadBootPage } from './loadBootPage';
+
+// The close tap's look-ahead against a server of our own: the first list's request, and the
+// pictures the home page opens on, asked for at the addresses the home page's views then use.
+
+const preloaded = vi.hoisted(() => [] as string[]);
+vi.mock('../ui/NetImage', () => ({ preloadPicture: (src: string) => void preloaded.push(src) }));
+vi.mock('./BootPage', () => ({ BootPage: () => null }));
+
+let body = '{}';
+let seen: string[] = [];
+let server: http.Server;
+const originalOrigin = settings.serverOrigin;
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    seen.push(req.url!);
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  settings.serverOrigin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => {
+  settings.serverOrigin = originalOrigin;
+  server.closeAllConnections();
+  server.close();
+});
+
+beforeEach(() => {
+  seen = [];
+  preloaded.length = 0;
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+const post = (cover: string | undefined): Json => ({
+  cid: '1',
+  title: '标题',
+  year: 2024,
+  month: 5,
+  day: 3,
+  fields: { banner: cover === undefined ? {} : { value: cover } },
+});
+const categories: Json[] = [{ name: '热门', slug: '热门' }];
+const banners: Json[] = [
+  { image: 'http://media.test/b1.jpg', ad: '' },
+  { image: '', ad: '' },
+  'not a record',
+];
+
+describe('loadBootPage', () => {
+  it('sends the first list ahead, preloads the banners at once and the first two covers once it is in', async () => {
+    body = JSON.stringify({ data: { dataSet: [post('/c1.jpg'), post('/c2.jpg'), post('/c3.jpg')] } });
+    const { frame, firstList } = loadBootPage(categories, banners);
+    // A banner without a picture, or one that cannot be read, asks for nothing.
+    expect(preloaded).toEqual(['http://media.test/b1.jpg']);
+    await firstList;
+    await frame;
+    const origin = settings.serverOrigin;
+    expect(preloaded).toEqual(['http://media.test/b1.jpg', `${origin}/c1.jpg`, `${origin}/c2.jpg`]);
+    expect(seen).toEqual([`/hsl/posts?filterType=category&filterSlug=${encodeURIComponent('热门')}&page=1`]);
+    // The list's own request takes the answer sent ahead: nothing more goes out.
+    await NetworkService.instance.get(`${origin}${seen[0]}`);
+    expect(seen).toHaveLength(1);
+  });
+
+  it.each([
+    ['posts without covers', { data: { dataSet: [post(undefined), post('')] } }],
+    ['a post that cannot be drawn', { data: { dataSet: [{ title: 'x' }, post(undefined)] } }],
+    ['an answer without posts', { data: null }],
+  ])('preloads no cover for %s, and still settles', async (_name, answer) => {
+    body = JSON.stringify(answer);
+    await loadBootPage(categories, []).firstList;
+    // The bundled placeholder is drawn for a missing cover: no network picture to load.
+    expect(preloaded).not.toContain(placeholderPicture);
+    expect(preloaded).toEqual([]);
+  });
+
+  it('asks for nothing without categories', async () => {
+    await loadBootPage([], banners).firstList;
+    expect(seen).toEqual([]);
+    expect(preloaded).toEqual([]);
+  });
+});
