@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import styles from './NetImage.module.css';
 
 export type ImageFit = 'fill' | 'cover' | 'contain';
@@ -51,8 +51,12 @@ export function NetImage({
   /** The picture (or its replacement) is in, with its own size known. */
   onLoad?: () => void;
 }) {
-  const [failed, setFailed] = useState(false);
-  useEffect(() => setFailed(false), [src]);
+  // The address that failed: a new address is tried afresh, with no effect to reset a flag (a
+  // list mounts a dozen of these at once).
+  const [failedSrc, setFailedSrc] = useState<string>();
+  // Forgotten once the address changes, so that coming back to it tries it again.
+  if (failedSrc !== undefined && failedSrc !== src) setFailedSrc(undefined);
+  const failed = !!src && failedSrc === src;
   const replaced = !src || failed;
   const shown = replaced ? fallback : src;
   const classes = [styles.image, className].filter(Boolean).join(' ');
@@ -74,7 +78,7 @@ export function NetImage({
       elementtiming={timing}
       onLoad={onLoad}
       onError={() => {
-        if (shown !== fallback) setFailed(true);
+        if (shown !== fallback && src) setFailedSrc(src);
       }}
     />
   );

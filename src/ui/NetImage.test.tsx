@@ -1,0 +1,45 @@
+import { cleanup, fireEvent, render } from '@testing-library/preact';
+import { afterEach, describe, expect, it } from 'vitest';
+import { NetImage } from './NetImage';
+
+afterEach(cleanup);
+
+const picture = (container: Element) => container.firstElementChild as HTMLElement;
+
+describe('NetImage', () => {
+  it('gives way to its replacement when the picture fails, and tries a new address afresh', () => {
+    const view = render(<NetImage src="/a.jpg" fallback="/wutu.jpg" eager />);
+    const image = picture(view.container);
+    expect(image.getAttribute('src')).toBe('/a.jpg');
+    expect(image.getAttribute('decoding')).toBe('sync');
+    fireEvent.error(image);
+    expect(picture(view.container).getAttribute('src')).toBe('/wutu.jpg');
+    expect(picture(view.container).dataset.state).toBe('fallback');
+    // A failing replacement stays: there is nothing further to fall back to.
+    fireEvent.error(picture(view.container));
+    expect(picture(view.container).getAttribute('src')).toBe('/wutu.jpg');
+
+    // The very first drawing of the new address is the picture itself, not the old replacement.
+    view.rerender(<NetImage src="/b.jpg" fallback="/wutu.jpg" eager />);
+    expect(picture(view.container).getAttribute('src')).toBe('/b.jpg');
+    expect(picture(view.container).dataset.state).toBe('network');
+    // Back to the address that failed: it is tried again too.
+    view.rerender(<NetImage src="/a.jpg" fallback="/wutu.jpg" eager />);
+    expect(picture(view.container).getAttribute('src')).toBe('/a.jpg');
+  });
+
+  it.each([
+    ['fails', '/a.jpg'],
+    ['is missing', ''],
+  ])('leaves an empty box when a picture without replacement %s', (_case, src) => {
+    const view = render(<NetImage src={src} />);
+    if (src) fireEvent.error(picture(view.container));
+    expect(picture(view.container).tagName).toBe('SPAN');
+    expect(picture(view.container).dataset.state).toBe(src ? 'failed' : 'none');
+  });
+
+  it('loads lazily and decodes apart unless it is shown at once', () => {
+    const image = picture(render(<NetImage src="/a.jpg" />).container);
+    expect([image.getAttribute('loading'), image.getAttribute('decoding')]).toEqual(['lazy', 'async']);
+  });
+});
