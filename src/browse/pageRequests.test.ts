@@ -1,6 +1,6 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type http from 'node:http';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useLocalServer } from '../config/localServer.testing';
 import { settings } from '../config/settings';
 import type { Json } from '../net/json';
 import { categoryPosts, logCardDrawn } from './HongItemPage.requests';
@@ -20,28 +20,13 @@ interface Seen {
 let answer: { status: number; body: string } = { status: 200, body: '{}' };
 let seen: Seen[] = [];
 let lines: string[] = [];
-let server: http.Server;
-let origin: string;
-const originalOrigin = settings.serverOrigin;
-
-beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    seen.push({ url: req.url!, headers: req.headers });
-    res.writeHead(answer.status, { 'content-type': 'application/json' });
-    res.end(answer.body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(() => {
-  settings.serverOrigin = originalOrigin;
-  server.closeAllConnections();
-  server.close();
+const local = useLocalServer((req, res) => {
+  seen.push({ url: req.url!, headers: req.headers });
+  res.writeHead(answer.status, { 'content-type': 'application/json' });
+  res.end(answer.body);
 });
 
 beforeEach(() => {
-  settings.serverOrigin = origin;
   seen = [];
   lines = [];
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
@@ -125,9 +110,9 @@ describe('a category list', () => {
   it('writes three lines for a drawn card', () => {
     logCardDrawn({ title: 't', dateLine: 'd', coverPath: '/c.jpg', picture: { src: '', fit: 'cover' } });
     expect(lines).toEqual([
-      `拼接起来的图片内容    ${origin}`,
+      `拼接起来的图片内容    ${local.origin}`,
       '拼接起来的图片内容    /c.jpg',
-      `拼接起来的图片内容    ${origin}/c.jpg`,
+      `拼接起来的图片内容    ${local.origin}/c.jpg`,
     ]);
   });
 });
@@ -139,8 +124,8 @@ describe('the search results', () => {
   ])('looks the host up, then asks and logs, for %s', async (_case, status, body, result) => {
     answerWith(status, body);
     await searchPosts('ab c', 1);
-    const url = `${origin}/hsl/posts?filterType=search&filterSlug=ab+c&page=1`;
-    expect(seen.map((s) => origin + s.url)).toEqual([url]);
+    const url = `${local.origin}/hsl/posts?filterType=search&filterSlug=ab+c&page=1`;
+    expect(seen.map((s) => local.origin + s.url)).toEqual([url]);
     expect(pageLines()).toEqual([
       '【解析域名IP异常】127.0.0.1 => DnsLookupError: DNS lookup of 127.0.0.1 is not available in a browser',
       `请求地址    ${url}`,

@@ -1,7 +1,5 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settings } from '../config/settings';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useLocalServer } from '../config/localServer.testing';
 import type { Json } from '../net/json';
 import { NetworkService } from '../net/network';
 import { placeholderPicture } from '../ui/postCard/card';
@@ -16,23 +14,10 @@ vi.mock('./BootPage', () => ({ BootPage: () => null }));
 
 let body = '{}';
 let seen: string[] = [];
-let server: http.Server;
-const originalOrigin = settings.serverOrigin;
-
-beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    seen.push(req.url!);
-    res.writeHead(200, { 'content-type': 'application/json' });
-    res.end(body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  settings.serverOrigin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(() => {
-  settings.serverOrigin = originalOrigin;
-  server.closeAllConnections();
-  server.close();
+const local = useLocalServer((req, res) => {
+  seen.push(req.url!);
+  res.writeHead(200, { 'content-type': 'application/json' });
+  res.end(body);
 });
 
 beforeEach(() => {
@@ -64,7 +49,7 @@ describe('loadBootPage', () => {
     expect(preloaded).toEqual(['http://media.test/b1.jpg']);
     await firstList;
     await frame;
-    const origin = settings.serverOrigin;
+    const { origin } = local;
     expect(preloaded).toEqual(['http://media.test/b1.jpg', `${origin}/c1.jpg`, `${origin}/c2.jpg`]);
     expect(seen).toEqual([`/hsl/posts?filterType=category&filterSlug=${encodeURIComponent('热门')}&page=1`]);
     // The list's own request takes the answer sent ahead: nothing more goes out.

@@ -1,7 +1,5 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settings } from '../config/settings';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useLocalServer } from '../config/localServer.testing';
 import type { StartupData } from '../net/envelope';
 import { ErrorReporter } from '../telemetry/ErrorReporter';
 import { doNextStep } from './splashFlow';
@@ -18,24 +16,12 @@ const good: Record<string, Answer> = {
 };
 
 let answers: Record<string, Answer> = good;
-let server: http.Server;
 let events: string[] = [];
-const originalOrigin = settings.serverOrigin;
 
-beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    const answer = answers[req.url!] ?? { status: 404, body: {} };
-    res.writeHead(answer.status, { 'content-type': 'application/json' });
-    res.end(JSON.stringify(answer.body));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  settings.serverOrigin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(() => {
-  settings.serverOrigin = originalOrigin;
-  server.closeAllConnections();
-  server.close();
+useLocalServer((req, res) => {
+  const answer = answers[req.url!] ?? { status: 404, body: {} };
+  res.writeHead(answer.status, { 'content-type': 'application/json' });
+  res.end(JSON.stringify(answer.body));
 });
 
 beforeEach(() => {
