@@ -21,8 +21,8 @@ export function preloadPicture(src: string): void {
 }
 
 /**
- * The app's one network image view: lazy (unless eager), decoded off the main thread, with an optional
- * replacement picture when the load fails. The service worker keeps the pictures on disk.
+ * The app's one network image view: lazy and decoded off the main thread (unless shown at once),
+ * with an optional replacement picture when the load fails. The service worker keeps the pictures on disk.
  * Without a replacement, a failed picture leaves its box empty.
  */
 export function NetImage({
