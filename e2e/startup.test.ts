@@ -39,8 +39,10 @@ test.describe('splash page', () => {
     const started: string[] = [];
     let answered = 0;
     let startedBeforeFirstAnswer = 0;
+    let adPictures = 0;
     page.on('request', (request) => {
       const path = new URL(request.url()).pathname;
+      if (path === '/media/splash/ad.jpg') adPictures += 1;
       if (startupPaths.includes(path)) {
         started.push(path);
         if (answered === 0) startedBeforeFirstAnswer += 1;
@@ -62,8 +64,10 @@ test.describe('splash page', () => {
     await expect.poll(() => started.length).toBe(4);
     release();
     await expect(closeButton(page)).toBeVisible();
+    // Each once: the page's own early requests and the client's do not both go out.
     expect(started.sort()).toEqual([...startupPaths].sort());
     expect(startedBeforeFirstAnswer).toBe(4);
+    expect(adPictures).toBe(1);
     for (const line of [
       '📥 categories数据响应: ',
       '📥 启动页响应: ',

@@ -4,7 +4,8 @@ import { dirname, join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mediaDir } from './config';
-import { clientPolicy } from './static';
+import { createHash } from 'node:crypto';
+import { clientPolicy, inlineScriptHashes } from './static';
 import { createTestApp, type TestApp } from './testing';
 
 const yearLong = 'public, max-age=31536000, immutable';
@@ -20,7 +21,13 @@ function put(path: string, text: string, copies: ('br' | 'gz')[]): void {
   if (copies.includes('gz')) writeFileSync(`${file}.gz`, gzipSync(text));
   texts[`/${path}`] = text;
 }
-put('index.html', '<!doctype html><title>Vexo</title>', ['br', 'gz']);
+const inlineScript = 'window.started = "</p>"';
+put(
+  'index.html',
+  `<!doctype html><title>Vexo</title><script>${inlineScript}</script><script type="module" src="/assets/index-DkF3a9Qx.js"></script>`,
+  ['br', 'gz'],
+);
+const inlineHash = `'sha256-${createHash('sha256').update(inlineScript).digest('base64')}'`;
 put('assets/index-DkF3a9Qx.js', 'console.log(1)'.repeat(40), ['br', 'gz']);
 put('assets/Later-Qm3Zx8Lp.css', 'p{color:red}'.repeat(40), ['gz']);
 put('sw.js', 'self.skipWaiting()'.repeat(20), ['br', 'gz']);
@@ -134,7 +141,8 @@ describe('security headers of the client', () => {
       expect(res.headers['referrer-policy'], method).toBe('strict-origin-when-cross-origin');
       const policy = directives(res.headers['content-security-policy']);
       expect(policy['default-src'], method).toEqual(["'self'"]);
-      expect(policy['script-src'], method).toEqual(["'self'"]);
+      // The page's one inline script by its hash, and nothing else inline.
+      expect(policy['script-src'], method).toEqual(["'self'", inlineHash]);
       expect(policy['frame-ancestors'], method).toEqual(["'none'"]);
       expect(policy['object-src'], method).toEqual(["'none'"]);
       expect(String(res.headers['content-security-policy'])).not.toMatch(/unsafe-(inline|eval)/);
@@ -164,7 +172,7 @@ describe('security headers of the client', () => {
       for (const name of ['img-src', 'media-src', 'connect-src']) {
         expect(policy[name], name).toEqual(expect.arrayContaining(["'self'", 'https://vexo.example']));
       }
-      expect(policy['script-src']).toEqual(["'self'"]);
+      expect(policy['script-src']).toEqual(["'self'", inlineHash]);
     } finally {
       await pub.close();
     }
@@ -178,6 +186,21 @@ describe('security headers of the client', () => {
       expect(directives(policy)['connect-src']).toEqual(["'self'"]);
     },
   );
+});
+
+describe('inline script hashes', () => {
+  const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+  it.each([
+    ['<script>a()</script>', [hash('a()')]],
+    [
+      '<script>\n  a();\n</script><SCRIPT type="text/javascript">b()</SCRIPT>',
+      [hash('\n  a();\n'), hash('b()')],
+    ],
+    ['<script type="module" crossorigin src="/x.js"></script><script src=/y.js></script>', []],
+    ['<p>no script</p>', []],
+  ])('%s', (html, hashes) => {
+    expect(inlineScriptHashes(html)).toEqual(hashes);
+  });
 });
 
 describe('range requests', () => {

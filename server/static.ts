@@ -1,5 +1,6 @@
 // Media and the built client, from the same origin as the API.
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { Socket } from 'node:net';
 import { basename, extname, join, relative, sep } from 'node:path';
@@ -137,19 +138,33 @@ function webOrigin(address: string): string | null {
 }
 
 /**
- * The client's Content-Security-Policy: code and styles only from its own origin (the build
- * writes no inline script or style; styles set through the DOM's style object are not governed
- * by the policy), pictures, videos and requests from its origin and the content server's, the
+ * The hash sources of the inline scripts of a built page, for its policy: the build writes one,
+ * the start-up's early requests, whose text the hash pins down.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const inline = /<script\b(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi;
+  return [...html.matchAll(inline)].map(
+    ([, text]) => `'sha256-${createHash('sha256').update(text!, 'utf8').digest('base64')}'`,
+  );
+}
+
+/**
+ * The client's Content-Security-Policy: code and styles only from its own origin, and the page's
+ * inline scripts by their hashes (the build writes no inline style; styles set through the DOM's
+ * style object are not governed by the policy), pictures, videos and requests from its origin and the content server's, the
  * Media Source that hls.js plays through at a blob: address (hls.js/light transmuxes without a
  * worker; the one worker is the service worker), and no framing.
  */
-export function clientPolicy({ serverOrigin, crashReportDsn, publicOrigin = '' }: ClientOrigins): string {
+export function clientPolicy(
+  { serverOrigin, crashReportDsn, publicOrigin = '' }: ClientOrigins,
+  scriptHashes: string[] = [],
+): string {
   const server = webOrigin(serverOrigin);
   const reports = webOrigin(crashReportDsn);
   const own = [...new Set(["'self'", ...[server, webOrigin(publicOrigin)].filter((o) => o !== null)])];
   const policy: Record<string, string[]> = {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    'script-src': ["'self'", ...scriptHashes],
     'style-src': ["'self'"],
     'img-src': own,
     'media-src': [...own, 'blob:'],
@@ -224,7 +239,9 @@ export async function registerStatic(
     );
     return;
   }
-  const policy = clientPolicy({ ...builtClientOrigins(), publicOrigin });
+  const page = join(clientDir, 'index.html');
+  const hashes = existsSync(page) ? inlineScriptHashes(readFileSync(page, 'utf8')) : [];
+  const policy = clientPolicy({ ...builtClientOrigins(), publicOrigin }, hashes);
   await app.register(fastifyStatic, {
     root: clientDir,
     prefix: '/',

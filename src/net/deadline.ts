@@ -32,7 +32,11 @@ export class Deadline {
   #timer: ReturnType<typeof setTimeout> | undefined;
   expired: TimeoutKind | undefined;
 
-  constructor(readonly ms: number) {
+  constructor(
+    readonly ms: number,
+    readonly send: (input: RequestInfo | URL, init?: RequestInit) => Promise<Response> = (input, init) =>
+      globalThis.fetch(input, init),
+  ) {
     this.#arm('connectionTimeout');
   }
 
@@ -44,7 +48,7 @@ export class Deadline {
   readonly fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
     let response: Response;
     try {
-      response = await globalThis.fetch(input, init);
+      response = await this.send(input, init);
     } catch (error) {
       if (this.expired || isAbort(error)) throw error;
       throw new RequestError('connectionError', messageOf(error), undefined, { cause: error });

@@ -2,6 +2,7 @@ import ky, { HTTPError, type KyInstance } from 'ky';
 import { serverOrigin, settings } from '../config/settings';
 import { log } from '../lib/log';
 import { decodeBody, type ResponseBody } from './body';
+import { fetchOrTakeEarly } from './early';
 import { Deadline, isAbort, messageOf, RequestError, TIMEOUT_MS, timeoutError } from './deadline';
 
 export { RequestError, type RequestErrorKind } from './deadline';
@@ -128,7 +129,7 @@ export class NetworkService {
   }
 
   async #send(method: 'get' | 'post', url: string, body?: Record<string, unknown>) {
-    const deadline = new Deadline(this.#timeoutMs);
+    const deadline = new Deadline(this.#timeoutMs, fetchOrTakeEarly);
     try {
       if (method === 'get') log('发送GET请求: ', url, ', 参数: ', null);
       let response: Response;

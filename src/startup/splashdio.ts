@@ -31,13 +31,9 @@ interface Started {
 }
 
 function fetchAll(): Started {
+  const categories = splashdio.fetchDatacategories();
   const screen = splashdio.fetchDatascreen();
-  const all = Promise.all([
-    splashdio.fetchDatacategories(),
-    screen,
-    splashdio.fetchDatabanners(),
-    splashdio.fetchDataversion(),
-  ]);
+  const all = Promise.all([categories, screen, splashdio.fetchDatabanners(), splashdio.fetchDataversion()]);
   return { all, screen };
 }
 

@@ -1,0 +1,83 @@
+// The page's inline script and the shared client together, against a real server: each start-up
+// document goes over the wire once, with the client's own headers, and the client's time-outs
+// still end a request the page sent.
+import type { IncomingHttpHeaders } from 'node:http';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EARLY_PATHS, earlyRequestsScript } from '../../scripts/earlyRequests';
+import { useLocalServer } from '../config/localServer.testing';
+import { settings } from '../config/settings';
+import { bannersUrl, categoriesUrl, screenUrl, versionUrl } from './api';
+import { createNetworkService } from './network';
+
+interface Seen {
+  url: string;
+  headers: IncomingHttpHeaders;
+}
+
+let seen: Seen[] = [];
+let silent = false;
+const local = useLocalServer((req, res) => {
+  seen.push({ url: req.url!, headers: req.headers });
+  if (silent) return;
+  res.writeHead(200, { 'content-type': 'application/json' });
+  res.end(JSON.stringify({ status: 200, data: { path: req.url } }));
+});
+
+function runPageScript(): void {
+  const script = earlyRequestsScript({ serverOrigin: local.origin + '/', accessToken: settings.accessToken });
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the page's own text, run as the page runs it
+  (new Function(script) as () => void)();
+}
+
+let lines: string[] = [];
+beforeEach(() => {
+  lines = [];
+  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+});
+
+afterEach(() => {
+  // Requests a case left waiting end with it.
+  for (const early of Object.values(window.vexoEarly?.requests ?? {})) early?.controller.abort();
+  delete window.vexoEarly;
+  seen = [];
+  silent = false;
+  vi.restoreAllMocks();
+});
+
+const startupUrls = () => [categoriesUrl(), screenUrl(), bannersUrl(), versionUrl()];
+
+describe('early start-up requests', () => {
+  it('are the ones the splash page makes, and each goes over the wire once', async () => {
+    runPageScript();
+    expect(Object.keys(window.vexoEarly!.requests)).toEqual(startupUrls());
+    const client = createNetworkService();
+    const answers = await Promise.all(startupUrls().map((url) => client.get(url)));
+    expect(answers).toEqual(EARLY_PATHS.map((path) => ({ status: 200, data: { path } })));
+    expect(seen.map((s) => s.url)).toEqual(EARLY_PATHS);
+
+    // Taken once: asked again, the client sends a request of its own, with the same headers.
+    await client.get(screenUrl());
+    expect(seen).toHaveLength(5);
+    const [early, own] = [seen[1]!, seen[4]!];
+    for (const name of ['authorization', 'accept', 'content-type']) {
+      expect(early.headers[name], name).toBe(own.headers[name]);
+    }
+    expect(early.headers.authorization).toBe('Bearer ' + settings.accessToken);
+  });
+
+  it('end with the client time-out and its console lines when no answer comes', async () => {
+    silent = true;
+    runPageScript();
+    const client = createNetworkService({ timeoutMs: 150 });
+    await expect(client.get(versionUrl())).resolves.toBeUndefined();
+    expect(lines).toContain('请求异常类型: connectionTimeout');
+    // The page's request was the one cut: the client sent none of its own.
+    expect(seen.filter((s) => s.url === '/version.json')).toHaveLength(1);
+  });
+
+  it('leave the client to ask for itself when the page sent nothing', async () => {
+    const client = createNetworkService();
+    await expect(client.get(bannersUrl())).resolves.toEqual({ status: 200, data: { path: '/banners.json' } });
+    expect(seen.map((s) => s.url)).toEqual(['/banners.json']);
+  });
+});
