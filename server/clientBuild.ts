@@ -4,7 +4,16 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { clientDir, projectRoot } from './projectRoot';
 
-const inputs = ['src', 'public', 'index.html', 'vite.config.ts', '.env', 'package.json'];
+// The build's plug-ins of its own in scripts/ are sources too.
+const inputs = [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'scripts/earlyRequests.ts',
+  '.env',
+  'package.json',
+];
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0;
