@@ -22,7 +22,35 @@ export function errorText(error: unknown): string {
   return textForm(error);
 }
 
+// Lines are written in order, but where the browser has idle periods they are handed to the
+// console in those: with an inspector attached, each console call copies its text out at once,
+// and the start-up's lines (whole answers among them) cost 20–30 ms at 4× CPU in front of the
+// frames the user waits for. Without idle callbacks (Node, jsdom) each line is written at once.
+const WRITE_WITHIN_MS = 1_000;
+const waiting: string[] = [];
+let flushing = false;
+
+function writeWaiting(deadline?: IdleDeadline): void {
+  while (waiting.length > 0 && (!deadline || deadline.didTimeout || deadline.timeRemaining() > 0)) {
+    console.log(waiting.shift());
+  }
+  flushing = waiting.length > 0;
+  if (flushing) requestIdleCallback(writeWaiting, { timeout: WRITE_WITHIN_MS });
+}
+
+// A page that goes away writes what it still holds.
+if (typeof addEventListener === 'function') addEventListener('pagehide', () => writeWaiting());
+
 /** Writes one console line: the fixed text followed by the text forms of the values. */
 export function log(text: string, ...values: unknown[]): void {
-  console.log(text + values.map(textForm).join(''));
+  // The text is made now: the values may change before the line is written.
+  const line = text + values.map(textForm).join('');
+  if (typeof requestIdleCallback !== 'function') {
+    console.log(line);
+    return;
+  }
+  waiting.push(line);
+  if (flushing) return;
+  flushing = true;
+  requestIdleCallback(writeWaiting, { timeout: WRITE_WITHIN_MS });
 }
