@@ -62,8 +62,11 @@ test.describe('home page', () => {
     const events = await analytics(page);
     expect(events.filter((event) => event === 'pageStart 列表')).toHaveLength(1);
     expect(events).toContain('pageStart home首页');
-    expect(consoleLines.some((l) => l.startsWith('首页数据请求结果      [{'))).toBe(true);
+    await expect.poll(() => consoleLines.some((l) => l.startsWith('首页数据请求结果      [{'))).toBe(true);
     const origin = server.origin;
+    await expect
+      .poll(() => consoleLines.filter((l) => l.startsWith('拼接起来的图片内容    ')).length)
+      .toBeGreaterThanOrEqual(3);
     const drawn = consoleLines.filter((l) => l.startsWith('拼接起来的图片内容    '));
     expect(drawn.slice(0, 3)).toEqual([
       '拼接起来的图片内容    ' + origin,

@@ -206,7 +206,7 @@ test.describe('tag post list', () => {
     }
     expect(pages(asked)).toEqual([1]);
     for (const request of asked) expect((await request.allHeaders()).authorization).toBeUndefined();
-    expect(consoleLines).toContain('slug    lengmen');
+    await expect.poll(() => consoleLines).toContain('slug    lengmen');
 
     await expect(list.getByRole('button', { name: '横幅广告 1' }).locator('img')).toHaveAttribute(
       'data-state',
@@ -272,6 +272,7 @@ test.describe('search results', () => {
     expect(asked.map((r) => new URL(r.url()).search)).toEqual([query]);
     expect((await asked[0]!.allHeaders()).authorization).toMatch(/^Bearer /);
     const url = server.origin + '/hsl/posts' + query;
+    await expect.poll(() => consoleLines).toContain('开始搜索请求: ' + url);
     const lookup = consoleLines.findIndex((l) => l.startsWith('【解析域名IP异常】127.0.0.1 => '));
     expect(lookup).toBeGreaterThanOrEqual(0);
     expect(consoleLines.indexOf('请求地址    ' + url)).toBeGreaterThan(lookup);

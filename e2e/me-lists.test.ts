@@ -99,7 +99,9 @@ test.describe('the history page', () => {
     await expect(covers.nth(2)).toHaveAttribute('src', `${server.origin}/media/covers/cover-1.jpg`);
     await expect(covers.nth(0)).toHaveAttribute('src', placeholder);
     await expect(covers.nth(0)).toHaveCSS('object-fit', 'fill');
-    expect(consoleLines).toEqual(expect.arrayContaining(['图片  /media/covers/cover-1.jpg', '图片  ']));
+    await expect
+      .poll(() => consoleLines)
+      .toEqual(expect.arrayContaining(['图片  /media/covers/cover-1.jpg', '图片  ']));
     await slidIn(page);
     const cover = (await covers.nth(2).boundingBox())!;
     const dh = Math.max(844, 700) / 1334;
@@ -150,7 +152,7 @@ test.describe('the favourites page', () => {
     }
     const list = await openFromMenu(page, '我的收藏');
     await expect(titles(list)).toHaveText([posts.plain, posts.seven, posts.everything]);
-    expect(consoleLines).toContain('收藏列表数量：3');
+    await expect.poll(() => consoleLines).toContain('收藏列表数量：3');
 
     await longPress(page, cards(list).nth(1));
     const dialog = page.getByRole('dialog', { name: '确定删除？' });
@@ -281,7 +283,7 @@ test('broken stored entries show what they have, break nothing and stay stored',
     '封面丢失',
     '完整',
   ]);
-  expect(consoleLines).toContain('收藏列表数量：9');
+  await expect.poll(() => consoleLines).toContain('收藏列表数量：9');
   // The favourites give a lost cover the placeholder.
   await expect(favourites.locator('[data-index] > button > :first-child').nth(4)).toHaveAttribute(
     'data-state',

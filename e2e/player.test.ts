@@ -138,9 +138,9 @@ test.describe('the player panel', () => {
       // Each switch goes on even while the entry before it is still loading.
     }
     expect(await startedLog(page)).toEqual(urls.map((u) => `started:${u}`));
-    expect(consoleLines.filter((l) => l.startsWith('点击了下一集判断:'))).toEqual(
-      Array.from({ length: 6 }, () => '点击了下一集判断:false'),
-    );
+    await expect
+      .poll(() => consoleLines.filter((l) => l.startsWith('点击了下一集判断:')))
+      .toEqual(Array.from({ length: 6 }, () => '点击了下一集判断:false'));
     await playing(page);
     await press(page, '下一集');
     await expect.poll(() => consoleLines.at(-1)).toBe('点击了下一集判断:true');

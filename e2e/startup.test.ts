@@ -68,13 +68,15 @@ test.describe('splash page', () => {
     expect(started.sort()).toEqual([...startupPaths].sort());
     expect(startedBeforeFirstAnswer).toBe(4);
     expect(adPictures).toBe(1);
+    // Console lines are written when the page is idle: waited for, then read in order.
     for (const line of [
       '📥 categories数据响应: ',
       '📥 启动页响应: ',
       '📥 Banner响应: ',
       '📥 version版本响应: ',
     ])
-      expect(consoleLines.some((l) => l.startsWith(line + '{"status":200'))).toBe(true);
+      await expect.poll(() => consoleLines.some((l) => l.startsWith(line + '{"status":200'))).toBe(true);
+    await expect.poll(() => consoleLines.some((l) => l.startsWith('📱 版本数据: {'))).toBe(true);
     const order = ['✅ 拼接后的数组数据: [', '🖼️ 开屏数据: {', '📢 banner 列表: [', '📱 版本数据: {'].map(
       (p) => consoleLines.findIndex((l) => l.startsWith(p)),
     );
@@ -94,6 +96,7 @@ test.describe('splash page', () => {
     const frameAt = events.indexOf('pageStart 底部导航');
     for (const tab of ['home首页', 'tabs标签云', '福利页', 'user我的'])
       expect(events.indexOf(`pageStart ${tab}`)).toBeGreaterThan(frameAt);
+    await expect.poll(() => consoleLines).toContain('开始请求 ');
     const checkAt = consoleLines.findIndex((l) => l.startsWith(' 请求的版本号'));
     expect(checkAt).toBeGreaterThan(-1);
     expect(consoleLines.indexOf('开始请求 ')).toBeGreaterThan(checkAt);
@@ -133,17 +136,21 @@ test.describe('splash page', () => {
     await page.route('**/screen.json', (route) => route.fulfill({ json: { status: 'success', data: [] } }));
     await page.goto('/');
     await expect(page.getByRole('dialog', { name: '请求失败' })).toBeVisible();
-    expect(consoleLines.some((l) => l.startsWith('错误堆栈: '))).toBe(true);
-    expect(
-      consoleLines.some((l) => l.startsWith('❗️错误上报完成: RecordError: screen "data" must be an object')),
-    ).toBe(true);
+    await expect.poll(() => consoleLines.some((l) => l.startsWith('错误堆栈: '))).toBe(true);
+    await expect
+      .poll(() =>
+        consoleLines.some((l) =>
+          l.startsWith('❗️错误上报完成: RecordError: screen "data" must be an object'),
+        ),
+      )
+      .toBe(true);
   });
 
   test('a status "200" as text is not good', async ({ page, consoleLines }) => {
     await page.route('**/banners.json', (route) => route.fulfill({ json: { status: '200', data: [] } }));
     await page.goto('/');
     await expect(page.getByRole('dialog', { name: '请求失败' })).toBeVisible();
-    expect(consoleLines).toContain('❌ 有接口未成功返回 status == 200');
+    await expect.poll(() => consoleLines).toContain('❌ 有接口未成功返回 status == 200');
   });
 });
 
@@ -206,7 +213,7 @@ test.describe('device user name', () => {
     expect(user!.uid).toMatch(/^VexoAPP[0-9][1-9][0-9]{4}$/);
     expect(user!.name).toBe(user!.uid);
     expect(await page.evaluate(() => localStorage.getItem('vexo.UnamE'))).toBe(JSON.stringify(user!.uid));
-    expect(consoleLines).toContain('生成的设备ID名称 ' + user!.uid);
+    await expect.poll(() => consoleLines).toContain('生成的设备ID名称 ' + user!.uid);
     expect(consoleLines).toContain('没有名称，开始走id名称   ');
 
     consoleLines.length = 0;

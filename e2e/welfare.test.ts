@@ -24,8 +24,8 @@ test.describe('welfare page', () => {
     expect(titles).toHaveLength(12);
     await expect(cells(page)).toHaveText(titles);
     await expect(tab(page).locator('img')).toHaveCount(12);
-    expect(consoleLines).toContain('开始请求 ');
-    expect(consoleLines.some((l) => l.startsWith('{横幅广告   {"data":[{'))).toBe(true);
+    await expect.poll(() => consoleLines).toContain('开始请求 ');
+    await expect.poll(() => consoleLines.some((l) => l.startsWith('{横幅广告   {"data":[{'))).toBe(true);
 
     const boxes = await boxesOf(page);
     const rows = [...new Set(boxes.map((b) => b.y))];
