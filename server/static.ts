@@ -151,9 +151,9 @@ export function inlineScriptHashes(html: string): string[] {
 /**
  * The client's Content-Security-Policy: code and styles only from its own origin, and the page's
  * inline scripts by their hashes (the build writes no inline style; styles set through the DOM's
- * style object are not governed by the policy), pictures, videos and requests from its origin and the content server's, the
- * Media Source that hls.js plays through at a blob: address (hls.js/light transmuxes without a
- * worker; the one worker is the service worker), and no framing.
+ * style object are not governed by the policy), pictures, videos and requests from its origin
+ * and the content server's, the Media Source that hls.js plays through at a blob: address
+ * (hls.js/light transmuxes without a worker; the one worker is the service worker), and no framing.
  */
 export function clientPolicy(
   { serverOrigin, crashReportDsn, publicOrigin = '' }: ClientOrigins,
