@@ -9,7 +9,6 @@ export const EARLY_GLOBAL = 'vexoEarly';
 
 /** The start-up documents, in the order the splash page asks for them. */
 export const EARLY_PATHS = ['/hsl/categories', '/screen.json', '/banners.json', '/version.json'];
-const SCREEN_PATH = '/screen.json';
 
 export interface EarlySettings {
   /** The client's VITE_SERVER_ORIGIN as written; empty means the page's own origin. */
@@ -22,9 +21,9 @@ const literal = (value: unknown): string => JSON.stringify(value).replace(/</g, 
 
 /**
  * The page's inline script: the same GETs with the same headers the shared client sends, keyed by
- * absolute URL, each with an abort controller for the client's time-outs; and the advertisement's
- * picture once the screen document names it, which the page shows next. A browser without fetch
- * runs the app as before.
+ * absolute URL, each with an abort controller for the client's time-outs. The advertisement's
+ * picture is left to the app, which starts it as soon as the client yields the screen document.
+ * A browser without fetch runs the app as before.
  */
 export function earlyRequestsScript({ serverOrigin, accessToken }: EarlySettings): string {
   // As src/config/settings.ts reads them.
@@ -42,17 +41,6 @@ export function earlyRequestsScript({ serverOrigin, accessToken }: EarlySettings
     '      var response = fetch(url, { headers: headers, signal: controller.signal });',
     '      response.catch(function () {});',
     '      early.requests[url] = { controller: controller, response: response };',
-    `      if (path !== ${literal(SCREEN_PATH)}) return;`,
-    '      response',
-    '        .then(function (answer) { return answer.clone().json(); })',
-    '        .then(function (screen) {',
-    '          var src = screen && screen.data && screen.data.image;',
-    "          if (typeof src !== 'string' || !src) return;",
-    '          early.picture = new Image();',
-    "          early.picture.decoding = 'async';",
-    '          early.picture.src = src;',
-    '        })',
-    '        .catch(function () {});',
     '    });',
     '  } catch (error) {}',
     '})();',

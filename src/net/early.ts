@@ -8,7 +8,7 @@ interface EarlyRequest {
 
 declare global {
   interface Window {
-    vexoEarly?: { requests: Record<string, EarlyRequest | undefined>; picture?: HTMLImageElement };
+    vexoEarly?: { requests: Record<string, EarlyRequest | undefined> };
   }
 }
 
