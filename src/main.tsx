@@ -27,7 +27,8 @@ export function main(container: Element): void {
   registerWebAnalytics(settings.analyticsChannel);
   startStartupFetch(preloadScreenPicture);
   void iniMod();
-  // The requests leave a few microtasks from now (the client's hooks run first): the first render
-  // comes in the next task, so that it does not hold them up.
+  // The built page's inline script has sent the requests already; without it they leave a few
+  // microtasks from now (the client's hooks run first). The first render comes in the next task,
+  // so that it does not hold them up.
   setTimeout(() => render(<MyApp home={home} />, container), 0);
 }
