@@ -279,3 +279,36 @@ for (const [release, dialog] of [
     });
   });
 }
+
+test.describe('main frame', () => {
+  test('sets up its hidden tabs with it, and draws them once the first cards are on screen or when shown', async ({
+    page,
+  }) => {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/hsl\/posts\?filterType=category/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto('/');
+    await toMainFrame(page);
+    // Hidden tabs are left out of the accessibility tree: found by their sections.
+    const section = (label: string) => page.locator(`section[aria-label="${label}"]`);
+    // While the first list is held, every tab has started its page, and the hidden ones show nothing.
+    await expect
+      .poll(() => analytics(page))
+      .toEqual(expect.arrayContaining(['pageStart tabs标签云', 'pageStart 福利页', 'pageStart user我的']));
+    for (const label of ['标签', '我的']) await expect(section(label).locator('> *')).toBeEmpty();
+    // A tab shown before the first cards is drawn at once.
+    await bottomNav(page).getByRole('button', { name: '福利' }).click();
+    await expect(section('福利').getByRole('heading', { name: '福利' })).toBeVisible();
+    await bottomNav(page).getByRole('button', { name: '首页' }).click();
+
+    release();
+    await expect(postCards(categoryPanel(page, '热门')).first()).toBeVisible();
+    await expect(section('标签').getByText('标签云')).toHaveCount(1);
+    await expect(section('我的').getByText('用户名 ：')).toHaveCount(1);
+    // A drawn tab keeps what it drew (found by its text: a hidden heading has no role).
+    await expect(section('福利').locator('h1', { hasText: '福利' })).toHaveCount(1);
+  });
+});

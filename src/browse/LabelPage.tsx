@@ -5,6 +5,7 @@ import { readEach } from '../net/readOr';
 import { readTag } from '../net/records';
 import { PageName } from '../telemetry/pageNames';
 import { usePageAnalytics } from '../telemetry/usePageAnalytics';
+import { useBodyDrawn } from '../ui/firstContent';
 import { BannerRow } from '../ui/postCard/BannerRow';
 import { Spinner } from '../ui/Spinner';
 import { TopBar } from '../ui/TopBar';
@@ -24,6 +25,7 @@ export function LabelPage({ banners }: { banners: Json[] }) {
   const navigator = useNavigator();
   const [tags, setTags] = useState<Json[]>([]);
   const alive = useAlive();
+  const drawn = useBodyDrawn();
 
   useEffect(() => {
     void _tagsPage().then((data) => {
@@ -35,6 +37,7 @@ export function LabelPage({ banners }: { banners: Json[] }) {
 
   const _openTag = (tag: Json) => navigator.push(() => <TabItemPage tag={tag} banners={banners} />);
 
+  if (!drawn) return <div class={styles.page} />;
   return (
     <div class={styles.page}>
       <TopBar title="标签云" height="calc(100 * var(--dh))" />

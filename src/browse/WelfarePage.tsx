@@ -6,6 +6,7 @@ import { readWelfare } from '../net/records';
 import { launchUrl } from '../platform/urlLauncher';
 import { PageName } from '../telemetry/pageNames';
 import { usePageAnalytics } from '../telemetry/usePageAnalytics';
+import { useBodyDrawn } from '../ui/firstContent';
 import { NetImage } from '../ui/NetImage';
 import { Spinner } from '../ui/Spinner';
 import { TopBar } from '../ui/TopBar';
@@ -24,6 +25,7 @@ export function WelfarePage() {
   const [entries, setEntries] = useState<Json[]>([]);
   const widthUnit = useWidthUnit();
   const alive = useAlive();
+  const drawn = useBodyDrawn();
 
   useEffect(() => {
     void _typePage().then((data) => {
@@ -34,6 +36,7 @@ export function WelfarePage() {
   const cells = useMemo(() => readEach(readWelfare, entries), [entries]);
 
   logDrawnEntries(entries);
+  if (!drawn) return <div class={styles.page} />;
   return (
     <div class={styles.page}>
       <TopBar title="福利" />

@@ -8,7 +8,7 @@ import type { Json, JsonObject } from '../net/json';
 import { registerAppWorker } from '../platform/appWorker';
 import { PageName } from '../telemetry/pageNames';
 import { useFramePageAnalytics } from '../telemetry/usePageAnalytics';
-import { FirstContent } from '../ui/firstContent';
+import { BodyAllowed, FirstContent } from '../ui/firstContent';
 import { Icon } from '../ui/Icon';
 import styles from './BootPage.module.css';
 import { getAppVersion } from './getAppVersion';
@@ -68,7 +68,7 @@ export function BootPage({
         <div class={styles.pages}>
           {_pages.map((page, i) => (
             <section key={i} class={styles.tab} hidden={i !== index} aria-label={tabs[i]!.label}>
-              {page}
+              <BodyAllowed.Provider value={contentShown || i === index}>{page}</BodyAllowed.Provider>
             </section>
           ))}
         </div>

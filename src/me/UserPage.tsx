@@ -7,6 +7,7 @@ import { versionName } from '../platform/appInfo';
 import { storage } from '../store/storage';
 import { PageName } from '../telemetry/pageNames';
 import { usePageAnalytics } from '../telemetry/usePageAnalytics';
+import { useBodyDrawn } from '../ui/firstContent';
 import { BannerRow } from '../ui/postCard/BannerRow';
 import { TopBar } from '../ui/TopBar';
 import { useAlive } from '../ui/useAlive';
@@ -35,6 +36,7 @@ export function UserPage({ banners }: { banners: Json[] }) {
   const [userName, setUserName] = useState('');
   const [version, setVersion] = useState('');
   const alive = useAlive();
+  const drawn = useBodyDrawn();
 
   // Read once, when the main frame sets up its tabs; not refreshed later.
   useEffect(() => {
@@ -55,6 +57,7 @@ export function UserPage({ banners }: { banners: Json[] }) {
 
   const _openPage = (title: MenuTitle) => navigator.push(menuPages[title]);
 
+  if (!drawn) return <div class={styles.page} />;
   return (
     <div class={styles.page}>
       <TopBar title={<h1 class={styles.barTitle}>我的</h1>} />

@@ -66,13 +66,13 @@ export function TransitPage({ data }: { data: StartupData }) {
     if (leaving.current) return;
     leaving.current = true;
     stop();
-    // The tap is answered with a frame first; right after it the main frame's code and its first
-    // list are sent for, and the frame is built once both are in (the list waited for only
-    // briefly), so that it comes with its cards instead of a spinner before them.
+    // The first list is sent for in the tap itself, the main frame's code after the tap's own
+    // frame; the frame is built once both are in (the list waited for only briefly), so that it
+    // comes with its cards instead of a spinner before them.
+    const { frame, firstList } = loadBootPage(data.categories, data.banners);
     afterPaint(() => {
-      const { frame, firstList } = loadBootPage(data.categories, data.banners);
       void Promise.all([
-        frame,
+        frame(),
         Promise.race([firstList, new Promise<void>((resolve) => setTimeout(resolve, BUILD_WAIT_MS))]),
       ]).then(
         ([{ BootPage }]) =>

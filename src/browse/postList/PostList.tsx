@@ -115,13 +115,17 @@ function Rows({
   }, []);
   const bannerCount = banners.length;
   const origin = serverOrigin();
+  // The first draw holds only the rows in view, which is all its frame shows; the rows around
+  // them, for scrolling, come once it has been painted.
+  const [painted, setPainted] = useState(false);
+  useEffect(() => afterPaint(() => setPainted(true)), []);
   return (
     <VirtualRows
       scroller={scroller}
       count={bannerCount + posts.length}
       estimateSize={(i) => (i < bannerCount ? sizes.banner : sizes.card)}
       getItemKey={(i) => (i < bannerCount ? `banner-${i}` : `post-${i - bannerCount}`)}
-      overscan={3}
+      overscan={painted ? 3 : 0}
       renderRow={(index) =>
         index < bannerCount ? (
           <BannerRow
