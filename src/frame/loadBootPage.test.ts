@@ -42,9 +42,11 @@ const banners: Json[] = [
 ];
 
 describe('loadBootPage', () => {
-  it('sends the first list ahead, preloads the banners at once and the first two covers once it is in', async () => {
+  it('sends the first list ahead, preloads the banners a task later and the first two covers once it is in', async () => {
     body = JSON.stringify({ data: { dataSet: [post('/c1.jpg'), post('/c2.jpg'), post('/c3.jpg')] } });
     const { frame, firstList } = loadBootPage(categories, banners);
+    expect(preloaded).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
     // A banner without a picture, or one that cannot be read, asks for nothing.
     expect(preloaded).toEqual(['http://media.test/b1.jpg']);
     await firstList;

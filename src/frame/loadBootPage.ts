@@ -40,7 +40,8 @@ function prefetchFirstCategory(categories: Json[], banners: Json[]): Promise<voi
   if (categories.length === 0) return Promise.resolve();
   const url = categoryPostsUrl(categoryOf(categories[0]!).slug, 1);
   const answer = NetworkService.instance.prefetch(url);
-  preloadBanners(banners);
+  // A task later: the list is what the frame waits for, and its request leaves with this one.
+  setTimeout(() => preloadBanners(banners), 0);
   // Settled a task later: the pictures' requests leave when the task that asked for them ends, and
   // the frame's build, which takes the main thread for a while, would otherwise come first.
   return answer.then(preloadFirstCovers).then(() => new Promise((resolve) => setTimeout(resolve, 0)));
