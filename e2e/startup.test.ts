@@ -1,7 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { analytics, bottomNav, categoryPanel, closeButton, postCards, toMainFrame } from './app';
 import { expect, mainFrameServer, screenshot, test } from './fixtures';
-import { touchDown } from './touch';
 import { expectNothingFor } from './waits';
 
 const startupPaths = ['/hsl/categories', '/screen.json', '/banners.json', '/version.json'];
@@ -311,23 +310,5 @@ test.describe('main frame', () => {
     await expect(section('我的').getByText('用户名 ：')).toHaveCount(1);
     // A drawn tab keeps what it drew (found by its text: a hidden heading has no role).
     await expect(section('福利').locator('h1', { hasText: '福利' })).toHaveCount(1);
-  });
-
-  test('sends for the first list as the finger comes down on the close icon, and once', async ({ page }) => {
-    const lists: string[] = [];
-    page.on('request', (request) => {
-      if (/\/hsl\/posts\?filterType=category/.test(request.url())) lists.push(request.url());
-    });
-    await page.goto('/');
-    await expect(closeButton(page)).toBeVisible();
-    const box = (await closeButton(page).boundingBox())!;
-    const finger = await touchDown(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
-    await expect.poll(() => lists.length).toBe(1);
-    // Nothing leaves the advertisement before the tap ends.
-    await expect(closeButton(page)).toBeVisible();
-    await expect(bottomNav(page)).toHaveCount(0);
-    await finger.up();
-    await expect(postCards(categoryPanel(page, '热门')).first()).toBeVisible();
-    expect(lists).toHaveLength(1);
   });
 });

@@ -50,7 +50,7 @@ describe('loadBootPage', () => {
     // A banner without a picture, or one that cannot be read, asks for nothing.
     expect(preloaded).toEqual(['http://media.test/b1.jpg']);
     await firstList;
-    await frame();
+    await frame;
     const { origin } = local;
     expect(preloaded).toEqual(['http://media.test/b1.jpg', `${origin}/c1.jpg`, `${origin}/c2.jpg`]);
     expect(seen).toEqual([`/hsl/posts?filterType=category&filterSlug=${encodeURIComponent('热门')}&page=1`]);

@@ -1,5 +1,5 @@
-// The main frame is not in the start-up's code: its first list is sent for in the close tap and
-// its code right after the tap's frame, so that neither weighs on the first visit before it.
+// The main frame is not in the start-up's code: its code and its first list are both sent for at
+// the close tap, so that neither weighs on the first visit before it.
 import { serverOrigin } from '../config/settings';
 import { categoryPostsUrl } from '../net/api';
 import { pageData } from '../net/envelope';
@@ -47,17 +47,12 @@ function prefetchFirstCategory(categories: Json[], banners: Json[]): Promise<voi
   return answer.then(preloadFirstCovers).then(() => new Promise((resolve) => setTimeout(resolve, 0)));
 }
 
-/**
- * Sends for the first list (and the pictures it opens on) at once; the frame's code is sent for
- * when `frame` is called. Loading a chunk adds its style sheet to the page, which would lengthen
- * the tap that calls this.
- */
 export function loadBootPage(
   categories: Json[],
   banners: Json[],
 ): {
-  frame: () => Promise<BootPageModule>;
+  frame: Promise<BootPageModule>;
   firstList: Promise<void>;
 } {
-  return { firstList: prefetchFirstCategory(categories, banners), frame: () => import('./BootPage') };
+  return { firstList: prefetchFirstCategory(categories, banners), frame: import('./BootPage') };
 }

@@ -43,10 +43,6 @@ export function TransitPage({ data }: { data: StartupData }) {
   const [ttl, setTtl] = useState(screen.ttl);
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const leaving = useRef(false);
-  // The first list is what the close waits for: it is sent for as the finger comes down on the
-  // close icon, a little before the tap ends, and once only.
-  const loading = useRef<ReturnType<typeof loadBootPage> | undefined>(undefined);
-  const startLoading = () => (loading.current ??= loadBootPage(data.categories, data.banners));
 
   const stop = () => {
     if (timer.current !== undefined) clearInterval(timer.current);
@@ -70,13 +66,13 @@ export function TransitPage({ data }: { data: StartupData }) {
     if (leaving.current) return;
     leaving.current = true;
     stop();
-    // The first list is sent for in the tap itself (if the touch did not already), the main
-    // frame's code after the tap's own frame; the frame is built once both are in (the list
-    // waited for only briefly), so that it comes with its cards instead of a spinner before them.
-    const { frame, firstList } = startLoading();
+    // The tap is answered with a frame first; right after it the main frame's code and its first
+    // list are sent for, and the frame is built once both are in (the list waited for only
+    // briefly), so that it comes with its cards instead of a spinner before them.
     afterPaint(() => {
+      const { frame, firstList } = loadBootPage(data.categories, data.banners);
       void Promise.all([
-        frame(),
+        frame,
         Promise.race([firstList, new Promise<void>((resolve) => setTimeout(resolve, BUILD_WAIT_MS))]),
       ]).then(
         ([{ BootPage }]) =>
@@ -107,13 +103,7 @@ export function TransitPage({ data }: { data: StartupData }) {
       <div class={styles.corner}>
         {control === 'badge' && _clipButton(ttl)}
         {control === 'close' && (
-          <button
-            type="button"
-            class={styles.close}
-            onPointerDown={() => void startLoading()}
-            onClick={_jumoRootpage}
-            aria-label="关闭"
-          >
+          <button type="button" class={styles.close} onClick={_jumoRootpage} aria-label="关闭">
             <Icon path={mdiClose} size={25} color="#9e9e9e" />
           </button>
         )}
