@@ -1,4 +1,3 @@
-import { mdiClose } from '@mdi/js';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { useNavigator } from '../app/PageStack';
 import { loadBootPage } from '../frame/loadBootPage';
@@ -10,6 +9,7 @@ import { ErrorReporter, stackOf } from '../telemetry/ErrorReporter';
 import { PageName } from '../telemetry/pageNames';
 import { usePageAnalytics } from '../telemetry/usePageAnalytics';
 import { afterPaint } from '../ui/firstContent';
+import { mdiClose } from '../ui/closeIcon';
 import { Icon } from '../ui/Icon';
 import { NetImage } from '../ui/NetImage';
 import { closeControl, countdownStart, tick } from './countdown';
