@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import { useNavigator } from '../app/PageStack';
 import kaiping from '../assets/kaiping.jpg';
 import { closeApp } from '../platform/exit';
@@ -18,7 +18,9 @@ export function splashPage() {
   const [failed, setFailed] = useState(false);
   const alive = useAlive();
 
-  useEffect(() => {
+  // Started when the page is set up, before its first frame: documents that are in by then bring
+  // the advertisement without a frame of this page between (the page's own markup shows it).
+  useLayoutEffect(() => {
     void doNextStep(
       (data) => navigator.replace(() => <TransitPage data={data} />),
       () => setFailed(true),

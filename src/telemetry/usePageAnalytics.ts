@@ -1,9 +1,13 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { pageEnd, pageStart } from './mobstat';
 
-/** Reports the page's start when it is set up and its end when it is torn down. */
+/**
+ * Reports the page's start when it is set up and its end when it is torn down. Set up is when it
+ * is first built, before it is painted: a page that gives way at once (the splash page, when the
+ * start-up documents are in before its first frame) still reports both.
+ */
 export function usePageAnalytics(name: string): void {
-  useEffect(() => {
+  useLayoutEffect(() => {
     void pageStart(name);
     return () => void pageEnd(name);
   }, [name]);
