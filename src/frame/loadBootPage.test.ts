@@ -42,11 +42,23 @@ const banners: Json[] = [
 ];
 
 describe('loadBootPage', () => {
-  it('sends the first list ahead, preloads the banners a task later and the first two covers once it is in', async () => {
+  it('sends the first list after the next frame, the banners a task later and the first two covers once it is in', async () => {
     body = JSON.stringify({ data: { dataSet: [post('/c1.jpg'), post('/c2.jpg'), post('/c3.jpg')] } });
+    const frames: FrameRequestCallback[] = [];
+    const nextFrame = vi
+      .spyOn(window, 'requestAnimationFrame')
+      .mockImplementation((callback) => frames.push(callback));
+    const task = () => new Promise((resolve) => setTimeout(resolve, 0));
     const { frame, firstList } = loadBootPage(categories, banners);
+    await task();
+    // Nothing but the frame's code before the tap's frame has been painted.
+    expect(seen).toEqual([]);
     expect(preloaded).toEqual([]);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    frames.shift()!(performance.now());
+    nextFrame.mockRestore();
+    await task();
+    expect(preloaded).toEqual([]);
+    await task();
     // A banner without a picture, or one that cannot be read, asks for nothing.
     expect(preloaded).toEqual(['http://media.test/b1.jpg']);
     await firstList;

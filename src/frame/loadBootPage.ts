@@ -7,6 +7,7 @@ import type { Json } from '../net/json';
 import { NetworkService } from '../net/network';
 import { readOr } from '../net/readOr';
 import { categoryOf, readBanner, readPostCard } from '../net/records';
+import { afterPaint } from '../ui/firstContent';
 import { preloadPicture } from '../ui/NetImage';
 import { coverPicture } from '../ui/postCard/card';
 
@@ -47,6 +48,11 @@ function prefetchFirstCategory(categories: Json[], banners: Json[]): Promise<voi
   return answer.then(preloadFirstCovers).then(() => new Promise((resolve) => setTimeout(resolve, 0)));
 }
 
+/**
+ * Called in the close tap: the frame's code is sent for at once, since it is the last of the two
+ * to be ready (it compiles once in); the first list and the pictures after the tap's own frame,
+ * which their requests would otherwise hold up.
+ */
 export function loadBootPage(
   categories: Json[],
   banners: Json[],
@@ -54,5 +60,9 @@ export function loadBootPage(
   frame: Promise<BootPageModule>;
   firstList: Promise<void>;
 } {
-  return { firstList: prefetchFirstCategory(categories, banners), frame: import('./BootPage') };
+  const frame = import('./BootPage');
+  const firstList = new Promise<void>((resolve) =>
+    afterPaint(() => void prefetchFirstCategory(categories, banners).then(resolve)),
+  );
+  return { frame, firstList };
 }

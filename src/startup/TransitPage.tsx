@@ -8,7 +8,6 @@ import { launchUrl } from '../platform/urlLauncher';
 import { ErrorReporter, stackOf } from '../telemetry/ErrorReporter';
 import { PageName } from '../telemetry/pageNames';
 import { usePageAnalytics } from '../telemetry/usePageAnalytics';
-import { afterPaint } from '../ui/firstContent';
 import { mdiClose } from '../ui/closeIcon';
 import { Icon } from '../ui/Icon';
 import { NetImage } from '../ui/NetImage';
@@ -66,26 +65,24 @@ export function TransitPage({ data }: { data: StartupData }) {
     if (leaving.current) return;
     leaving.current = true;
     stop();
-    // The tap is answered with a frame first; right after it the main frame's code and its first
-    // list are sent for, and the frame is built once both are in (the list waited for only
-    // briefly), so that it comes with its cards instead of a spinner before them.
-    afterPaint(() => {
-      const { frame, firstList } = loadBootPage(data.categories, data.banners);
-      void Promise.all([
-        frame,
-        Promise.race([firstList, new Promise<void>((resolve) => setTimeout(resolve, BUILD_WAIT_MS))]),
-      ]).then(
-        ([{ BootPage }]) =>
-          navigator.resetTo(() => (
-            <BootPage categories={data.categories} banners={data.banners} version={data.version} />
-          )),
-        async (error: unknown) => {
-          // The frame's code could not be had: the close button stays, and a second tap tries again.
-          leaving.current = false;
-          await ErrorReporter.report(error, stackOf(error));
-        },
-      );
-    });
+    // The main frame's code and its first list are sent for (the list after the tap's own frame),
+    // and the frame is built once both are in (the list waited for only briefly), so that it
+    // comes with its cards instead of a spinner before them.
+    const { frame, firstList } = loadBootPage(data.categories, data.banners);
+    void Promise.all([
+      frame,
+      Promise.race([firstList, new Promise<void>((resolve) => setTimeout(resolve, BUILD_WAIT_MS))]),
+    ]).then(
+      ([{ BootPage }]) =>
+        navigator.resetTo(() => (
+          <BootPage categories={data.categories} banners={data.banners} version={data.version} />
+        )),
+      async (error: unknown) => {
+        // The frame's code could not be had: the close button stays, and a second tap tries again.
+        leaving.current = false;
+        await ErrorReporter.report(error, stackOf(error));
+      },
+    );
   };
 
   const openAd = () => {
