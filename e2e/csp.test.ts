@@ -62,15 +62,13 @@ test('the app runs under its Content-Security-Policy without a violation', async
 
   await openMainFrame(page);
   const headers = (await documentAnswer).headers();
-  // Code from its own origin, and the page's two inline scripts (the start-up's early requests
-  // and the design units of its first paint) by their hashes.
-  expect(headers['content-security-policy']).toMatch(
-    /(^|; )script-src 'self' 'sha256-[\w+/=]+' 'sha256-[\w+/=]+'(;|$)/,
-  );
+  // Code from its own origin, and the page's one inline script (the start-up's early requests)
+  // by its hash.
+  expect(headers['content-security-policy']).toMatch(/(^|; )script-src 'self' 'sha256-[\w+/=]+'(;|$)/);
   expect(headers['content-security-policy']).toMatch(/(^|; )frame-ancestors 'none'(;|$)/);
   expect(headers['x-content-type-options']).toBe('nosniff');
   expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
-  expect(await page.locator('script:not([src])').count()).toBe(2);
+  expect(await page.locator('script:not([src])').count()).toBe(1);
 
   await expect(firstTab(page).getByRole('button').filter({ hasText: posts.everything })).toBeVisible();
   // The worker is registered once the first cards are on screen; its own fetches (pictures) follow

@@ -105,29 +105,6 @@ test.describe('splash page', () => {
     await expect(page).toHaveURL('about:blank');
   });
 
-  test("is painted from the page's own markup before the code runs, and the app's looks the same", async ({
-    page,
-  }) => {
-    // The entry chunk held: what shows is the page's own copy.
-    let releaseCode!: () => void;
-    const code = new Promise<void>((resolve) => (releaseCode = resolve));
-    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
-      await code;
-      await route.continue();
-    });
-    await page.route('**/screen.json', () => {});
-    await page.goto('/', { waitUntil: 'commit' });
-    await expect(page.getByText('加载中.....')).toBeVisible();
-    await expect(page.getByRole('progressbar')).toHaveCount(0);
-    const before = await page.screenshot({ animations: 'disabled' });
-    releaseCode();
-    // The app's splash page in its place, and the copy gone with it.
-    await expect(page.getByRole('progressbar', { name: '加载中' })).toBeVisible();
-    await expect(page.locator('#boot-splash')).toHaveCount(0);
-    await expect(page.getByText('加载中.....')).toHaveCount(1);
-    expect(await page.screenshot({ animations: 'disabled' })).toEqual(before);
-  });
-
   test("links the app's icon, so that no start asks for a missing favicon", async ({ page }) => {
     await page.goto('/');
     const href = await page.locator('link[rel="icon"]').getAttribute('href');

@@ -9,7 +9,6 @@ import { webPlugins } from './platform/webPlugins';
 import { preloadScreenPicture } from './startup/splashFlow';
 import { splashPage as SplashPage } from './startup/splashPage';
 import { startStartupFetch } from './startup/splashdio';
-import './startup/bootSplash.css';
 import { MobStatAdapter } from './telemetry/MobStatAdapter';
 
 /** Hands the analytics key to the SDK and logs its answer; a failing channel writes nothing. */
@@ -24,20 +23,12 @@ export async function iniMod(): Promise<void> {
 
 const home = () => <SplashPage />;
 
-/** The splash page in the page's own markup (index.html), painted before this code has run. */
-export const BOOT_SPLASH = 'boot-splash';
-
 export function main(container: Element): void {
   registerPlugins(webPlugins);
   registerWebAnalytics(settings.analyticsChannel);
   startStartupFetch(preloadScreenPicture);
   void iniMod();
-  const start = () => {
-    render(<MyApp home={home} />, container);
-    // The page's own copy of the splash page gives way to the app's, drawn the same, in the
-    // frame that shows it.
-    document.getElementById(BOOT_SPLASH)?.remove();
-  };
+  const start = () => render(<MyApp home={home} />, container);
   // The built page's inline script has sent the requests already, so the first render comes at
   // once. Without it they leave a few microtasks from now (the client's hooks run first), and the
   // first render comes in the next task, so that it does not hold them up.

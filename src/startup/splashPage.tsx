@@ -19,7 +19,7 @@ export function splashPage() {
   const alive = useAlive();
 
   // Started when the page is set up, before its first frame: documents that are in by then bring
-  // the advertisement without a frame of this page between (the page's own markup shows it).
+  // the advertisement with no wait for a frame of this page first.
   useLayoutEffect(() => {
     void doNextStep(
       (data) => navigator.replace(() => <TransitPage data={data} />),
