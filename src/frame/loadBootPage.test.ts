@@ -35,36 +35,24 @@ const post = (cover: string | undefined): Json => ({
   fields: { banner: cover === undefined ? {} : { value: cover } },
 });
 const categories: Json[] = [{ name: '热门', slug: '热门' }];
-const banners: Json[] = [
-  { image: 'http://media.test/b1.jpg', ad: '' },
-  { image: '', ad: '' },
-  'not a record',
-];
 
 describe('loadBootPage', () => {
-  it('sends the first list after the next frame, the banners a task later and the first two covers once it is in', async () => {
+  it('sends the first list after the next frame and preloads the first two covers once it is in', async () => {
     body = JSON.stringify({ data: { dataSet: [post('/c1.jpg'), post('/c2.jpg'), post('/c3.jpg')] } });
     const frames: FrameRequestCallback[] = [];
     const nextFrame = vi
       .spyOn(window, 'requestAnimationFrame')
       .mockImplementation((callback) => frames.push(callback));
-    const task = () => new Promise((resolve) => setTimeout(resolve, 0));
-    const { frame, firstList } = loadBootPage(categories, banners);
-    await task();
+    const { frame, firstList } = loadBootPage(categories);
+    await new Promise((resolve) => setTimeout(resolve, 0));
     // Nothing but the frame's code before the tap's frame has been painted.
     expect(seen).toEqual([]);
-    expect(preloaded).toEqual([]);
     frames.shift()!(performance.now());
     nextFrame.mockRestore();
-    await task();
-    expect(preloaded).toEqual([]);
-    await task();
-    // A banner without a picture, or one that cannot be read, asks for nothing.
-    expect(preloaded).toEqual(['http://media.test/b1.jpg']);
     await firstList;
     await frame;
     const { origin } = local;
-    expect(preloaded).toEqual(['http://media.test/b1.jpg', `${origin}/c1.jpg`, `${origin}/c2.jpg`]);
+    expect(preloaded).toEqual([`${origin}/c1.jpg`, `${origin}/c2.jpg`]);
     expect(seen).toEqual([`/hsl/posts?filterType=category&filterSlug=${encodeURIComponent('热门')}&page=1`]);
     // The list's own request takes the answer sent ahead: nothing more goes out.
     await NetworkService.instance.get(`${origin}${seen[0]}`);
@@ -77,14 +65,14 @@ describe('loadBootPage', () => {
     ['an answer without posts', { data: null }],
   ])('preloads no cover for %s, and still settles', async (_name, answer) => {
     body = JSON.stringify(answer);
-    await loadBootPage(categories, []).firstList;
+    await loadBootPage(categories).firstList;
     // The bundled placeholder is drawn for a missing cover: no network picture to load.
     expect(preloaded).not.toContain(placeholderPicture);
     expect(preloaded).toEqual([]);
   });
 
   it('asks for nothing without categories', async () => {
-    await loadBootPage([], banners).firstList;
+    await loadBootPage([]).firstList;
     expect(seen).toEqual([]);
     expect(preloaded).toEqual([]);
   });

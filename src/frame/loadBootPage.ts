@@ -6,7 +6,7 @@ import { pageData } from '../net/envelope';
 import type { Json } from '../net/json';
 import { NetworkService } from '../net/network';
 import { readOr } from '../net/readOr';
-import { categoryOf, readBanner, readPostCard } from '../net/records';
+import { categoryOf, readPostCard } from '../net/records';
 import { afterPaint } from '../ui/firstContent';
 import { preloadPicture } from '../ui/NetImage';
 import { coverPicture } from '../ui/postCard/card';
@@ -17,15 +17,10 @@ export type BootPageModule = typeof import('./BootPage');
 // come above them).
 const COVERS_AHEAD = 2;
 
-// The pictures the home page opens on start loading ahead of it, so that its first frame has them.
-
-function preloadBanners(banners: Json[]): void {
-  for (const banner of banners) {
-    const image = readOr(readBanner, banner, undefined)?.image;
-    if (image) preloadPicture(image);
-  }
-}
-
+// The first cards' covers start loading ahead of the home page, so that its first frame has them.
+// The banners' pictures are left to their row: each picture asked for here costs the main thread
+// a few milliseconds at 4× CPU just as the frame's code and list come in, and three banners put
+// the first cards 22 ms later (paired run); they come in a moment after the cards.
 function preloadFirstCovers(firstPage: unknown): void {
   const posts = readOr(pageData, firstPage, []);
   for (const post of posts.slice(0, COVERS_AHEAD)) {
@@ -37,12 +32,10 @@ function preloadFirstCovers(firstPage: unknown): void {
 }
 
 /** Sends the request for the first category's first page ahead of its list, which takes the answer. */
-function prefetchFirstCategory(categories: Json[], banners: Json[]): Promise<void> {
+function prefetchFirstCategory(categories: Json[]): Promise<void> {
   if (categories.length === 0) return Promise.resolve();
   const url = categoryPostsUrl(categoryOf(categories[0]!).slug, 1);
   const answer = NetworkService.instance.prefetch(url);
-  // A task later: the list is what the frame waits for, and its request leaves with this one.
-  setTimeout(() => preloadBanners(banners), 0);
   // Settled a task later: the pictures' requests leave when the task that asked for them ends, and
   // the frame's build, which takes the main thread for a while, would otherwise come first.
   return answer.then(preloadFirstCovers).then(() => new Promise((resolve) => setTimeout(resolve, 0)));
@@ -53,16 +46,13 @@ function prefetchFirstCategory(categories: Json[], banners: Json[]): Promise<voi
  * to be ready (it compiles once in); the first list and the pictures after the tap's own frame,
  * which their requests would otherwise hold up.
  */
-export function loadBootPage(
-  categories: Json[],
-  banners: Json[],
-): {
+export function loadBootPage(categories: Json[]): {
   frame: Promise<BootPageModule>;
   firstList: Promise<void>;
 } {
   const frame = import('./BootPage');
   const firstList = new Promise<void>((resolve) =>
-    afterPaint(() => void prefetchFirstCategory(categories, banners).then(resolve)),
+    afterPaint(() => void prefetchFirstCategory(categories).then(resolve)),
   );
   return { frame, firstList };
 }

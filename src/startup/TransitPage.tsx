@@ -68,7 +68,7 @@ export function TransitPage({ data }: { data: StartupData }) {
     // The main frame's code and its first list are sent for (the list after the tap's own frame),
     // and the frame is built once both are in (the list waited for only briefly), so that it
     // comes with its cards instead of a spinner before them.
-    const { frame, firstList } = loadBootPage(data.categories, data.banners);
+    const { frame, firstList } = loadBootPage(data.categories);
     void Promise.all([
       frame,
       Promise.race([firstList, new Promise<void>((resolve) => setTimeout(resolve, BUILD_WAIT_MS))]),
