@@ -8,8 +8,18 @@ import { loadBootPage } from './loadBootPage';
 // The close tap's look-ahead against a server of our own: the first list's request, and the
 // pictures the home page opens on, asked for at the addresses the home page's views then use.
 
+// Each preloaded picture is in once the test lets it in.
 const preloaded = vi.hoisted(() => [] as string[]);
-vi.mock('../ui/NetImage', () => ({ preloadPicture: (src: string) => void preloaded.push(src) }));
+const letIn = vi.hoisted(() => new Map<string, () => void>());
+vi.mock('../ui/NetImage', () => ({
+  preloadPicture: (src: string) => {
+    preloaded.push(src);
+    return new Promise<void>((resolve) => letIn.set(src, resolve));
+  },
+}));
+
+const settledYet = (promise: Promise<unknown>) =>
+  Promise.race([promise.then(() => true), new Promise((resolve) => setTimeout(resolve, 20, false))]);
 vi.mock('./BootPage', () => ({ BootPage: () => null }));
 
 let body = '{}';
@@ -23,6 +33,7 @@ const local = useLocalServer((req, res) => {
 beforeEach(() => {
   seen = [];
   preloaded.length = 0;
+  letIn.clear();
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
@@ -37,7 +48,7 @@ const post = (cover: string | undefined): Json => ({
 const categories: Json[] = [{ name: '热门', slug: '热门' }];
 
 describe('loadBootPage', () => {
-  it('sends the first list after the next frame and preloads the first two covers once it is in', async () => {
+  it('sends the first list after the next frame, and is ready once its first two covers are in', async () => {
     body = JSON.stringify({ data: { dataSet: [post('/c1.jpg'), post('/c2.jpg'), post('/c3.jpg')] } });
     const frames: FrameRequestCallback[] = [];
     const nextFrame = vi
@@ -49,10 +60,14 @@ describe('loadBootPage', () => {
     expect(seen).toEqual([]);
     frames.shift()!(performance.now());
     nextFrame.mockRestore();
-    await firstList;
     await frame;
     const { origin } = local;
-    expect(preloaded).toEqual([`${origin}/c1.jpg`, `${origin}/c2.jpg`]);
+    await vi.waitFor(() => expect(preloaded).toEqual([`${origin}/c1.jpg`, `${origin}/c2.jpg`]));
+    // A cover still on its way holds the list back: the frame built now would miss it.
+    letIn.get(`${origin}/c2.jpg`)!();
+    expect(await settledYet(firstList)).toBe(false);
+    letIn.get(`${origin}/c1.jpg`)!();
+    expect(await settledYet(firstList)).toBe(true);
     expect(seen).toEqual([`/hsl/posts?filterType=category&filterSlug=${encodeURIComponent('热门')}&page=1`]);
     // The list's own request takes the answer sent ahead: nothing more goes out.
     await NetworkService.instance.get(`${origin}${seen[0]}`);

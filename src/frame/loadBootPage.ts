@@ -17,28 +17,32 @@ export type BootPageModule = typeof import('./BootPage');
 // come above them).
 const COVERS_AHEAD = 2;
 
-// The first cards' covers start loading ahead of the home page, so that its first frame has them.
+// The first cards' covers load ahead of the home page, and the list is ready once they are in, so
+// that the page's first frame has them. A cover that comes in while that page is being built is
+// handed to its view only after the frame the build ends in: the cover then waits for the next
+// (paired runs: the first cover 30–40 ms later).
 // The banners' pictures are left to their row: each picture asked for here costs the main thread
 // a few milliseconds at 4× CPU just as the frame's code and list come in, and three banners put
 // the first cards 22 ms later (paired run); they come in a moment after the cards.
-function preloadFirstCovers(firstPage: unknown): void {
+function preloadFirstCovers(firstPage: unknown): Promise<unknown> {
   const posts = readOr(pageData, firstPage, []);
-  for (const post of posts.slice(0, COVERS_AHEAD)) {
+  const covers = posts.slice(0, COVERS_AHEAD).map((post) => {
     const cover = readOr(readPostCard, post, undefined)?.cover;
     // The card's own address for it, so that the card finds it loaded; a post without a cover
     // shows the bundled placeholder.
-    if (cover) preloadPicture(coverPicture(cover, serverOrigin(), true).src);
-  }
+    return cover ? preloadPicture(coverPicture(cover, serverOrigin(), true).src) : Promise.resolve();
+  });
+  return Promise.all(covers);
 }
 
-/** Sends the request for the first category's first page ahead of its list, which takes the answer. */
-function prefetchFirstCategory(categories: Json[]): Promise<void> {
-  if (categories.length === 0) return Promise.resolve();
+/**
+ * Sends the request for the first category's first page ahead of its list, which takes the
+ * answer; settles once that page's first covers are in too.
+ */
+async function prefetchFirstCategory(categories: Json[]): Promise<void> {
+  if (categories.length === 0) return;
   const url = categoryPostsUrl(categoryOf(categories[0]!).slug, 1);
-  const answer = NetworkService.instance.prefetch(url);
-  // Settled a task later: the pictures' requests leave when the task that asked for them ends, and
-  // the frame's build, which takes the main thread for a while, would otherwise come first.
-  return answer.then(preloadFirstCovers).then(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  await preloadFirstCovers(await NetworkService.instance.prefetch(url));
 }
 
 /**

@@ -11,7 +11,7 @@ export function preloadScreenPicture(screen: StartupResult): void {
   if (!isGoodStatus(screen) || screen.data === undefined) return;
   // A record without a picture shows none.
   const picture = readOr(readScreen, screen.data, undefined)?.image;
-  if (picture !== undefined) preloadPicture(picture);
+  if (picture !== undefined) void preloadPicture(picture);
 }
 
 /**

@@ -9,15 +9,22 @@ export type ImageFit = 'fill' | 'cover' | 'contain';
 const ahead = new Set<HTMLImageElement>();
 const AHEAD_HOLD_MS = 10_000;
 
-/** Starts loading and decoding a picture that a view is about to show. */
-export function preloadPicture(src: string): void {
-  if (!src) return;
+/**
+ * Starts loading and decoding a picture that a view is about to show. Settles (never rejects)
+ * once the picture is in or has failed.
+ */
+export function preloadPicture(src: string): Promise<void> {
+  if (!src) return Promise.resolve();
   const image = new Image();
   image.decoding = 'async';
+  const settled = new Promise<void>((resolve) => {
+    image.onload = image.onerror = () => resolve();
+  });
   image.src = src;
   ahead.add(image);
   const release = () => setTimeout(() => ahead.delete(image), AHEAD_HOLD_MS);
   image.decode().then(release, release);
+  return settled;
 }
 
 /**
