@@ -2,7 +2,6 @@ import { render } from 'preact';
 import { MyApp } from './app/MyApp';
 import { settings } from './config/settings';
 import { log } from './lib/log';
-import { earlyRequestsSent } from './net/early';
 import { registerWebAnalytics } from './platform/analyticsChannel';
 import { registerPlugins } from './platform/plugins';
 import { webPlugins } from './platform/webPlugins';
@@ -28,10 +27,9 @@ export function main(container: Element): void {
   registerWebAnalytics(settings.analyticsChannel);
   startStartupFetch(preloadScreenPicture);
   void iniMod();
-  const start = () => render(<MyApp home={home} />, container);
-  // The built page's inline script has sent the requests already, so the first render comes at
-  // once. Without it they leave a few microtasks from now (the client's hooks run first), and the
-  // first render comes in the next task, so that it does not hold them up.
-  if (earlyRequestsSent()) start();
-  else setTimeout(start, 0);
+  // The first render comes in the next task. By then the client has sent its requests, or taken
+  // the answers the page's inline script asked for, and has started reading them: answers already
+  // in are read before the render's frame instead of after it, and when all four are in by then,
+  // the splash page hands on to the advertisement before that frame.
+  setTimeout(() => render(<MyApp home={home} />, container), 0);
 }

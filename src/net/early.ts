@@ -12,11 +12,6 @@ declare global {
   }
 }
 
-/** Whether the page's inline script has sent the start-up requests (the built page). */
-export function earlyRequestsSent(): boolean {
-  return typeof window !== 'undefined' && window.vexoEarly !== undefined;
-}
-
 function takeEarly(request: Request): EarlyRequest | undefined {
   if (request.method !== 'GET' || typeof window === 'undefined') return undefined;
   const waiting = window.vexoEarly?.requests;
