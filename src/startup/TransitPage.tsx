@@ -9,6 +9,7 @@ import { ErrorReporter, stackOf } from '../telemetry/ErrorReporter';
 import { PageName } from '../telemetry/pageNames';
 import { usePageAnalytics } from '../telemetry/usePageAnalytics';
 import { mdiClose } from '../ui/closeIcon';
+import { afterPaint } from '../ui/firstContent';
 import { Icon } from '../ui/Icon';
 import { NetImage } from '../ui/NetImage';
 import { closeControl, countdownStart, tick } from './countdown';
@@ -33,6 +34,21 @@ function _clipButton(ttl: number) {
 function screenOf(data: StartupData): { image: string; ttl: number } {
   const screen = readOr(readScreen, data.screen, { image: '', ttl: 0 });
   return { image: screen.image, ttl: countdownStart(screen.ttl) };
+}
+
+/**
+ * A line of Chinese laid out, unseen, once the advertisement has been painted. A fast start hands
+ * the splash page on before its first frame, and then the page's first Chinese layout, which loads
+ * the face (20 ms and more at 4× CPU), would come in the frame that the close tap builds.
+ */
+function FaceWarmUp() {
+  const [shown, setShown] = useState(false);
+  useEffect(() => afterPaint(() => setShown(true)), []);
+  return shown ? (
+    <span class={styles.warmUp} aria-hidden="true">
+      请输入相关搜索关键词
+    </span>
+  ) : null;
 }
 
 /** The start-up advertisement with its countdown; meanwhile the device gets its user name. */
@@ -98,6 +114,7 @@ export function TransitPage({ data }: { data: StartupData }) {
       <button type="button" class={styles.ad} onClick={openAd} aria-label="广告">
         <NetImage src={screen.image} fit="contain" class={styles.picture} eager timing="advertisement" />
       </button>
+      <FaceWarmUp />
       <div class={styles.corner}>
         {control === 'badge' && _clipButton(ttl)}
         {control === 'close' && (
