@@ -3,7 +3,7 @@ import { useLocalServer } from '../config/localServer.testing';
 import type { Json } from '../net/json';
 import { NetworkService } from '../net/network';
 import { placeholderPicture } from '../ui/postCard/card';
-import { loadBootPage } from './loadBootPage';
+import { loadBootPage, sendFirstList } from './loadBootPage';
 
 // The close tap's look-ahead against a server of our own: the first list's request, and the
 // pictures the home page opens on, asked for at the addresses the home page's views then use.
@@ -86,7 +86,16 @@ describe('loadBootPage', () => {
     expect(preloaded).toEqual([]);
   });
 
+  it('takes the first list sent as the finger came down: the list goes over the wire once', async () => {
+    body = JSON.stringify({ data: { dataSet: [] } });
+    sendFirstList(categories);
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    await loadBootPage(categories).firstList;
+    expect(seen).toEqual([`/hsl/posts?filterType=category&filterSlug=${encodeURIComponent('热门')}&page=1`]);
+  });
+
   it('asks for nothing without categories', async () => {
+    sendFirstList([]);
     await loadBootPage([]).firstList;
     expect(seen).toEqual([]);
     expect(preloaded).toEqual([]);

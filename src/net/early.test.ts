@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EARLY_PATHS, earlyRequestsScript } from '../../scripts/earlyRequests';
 import { useLocalServer } from '../config/localServer.testing';
 import { settings } from '../config/settings';
-import { bannersUrl, categoriesUrl, screenUrl, versionUrl } from './api';
+import { bannersUrl, categoriesUrl, categoryPostsUrl, screenUrl, versionUrl } from './api';
+import { sendEarly } from './early';
 import { createNetworkService } from './network';
 
 interface Seen {
@@ -73,6 +74,22 @@ describe('early start-up requests', () => {
     expect(lines).toContain('请求异常类型: connectionTimeout');
     // The page's request was the one cut: the client sent none of its own.
     expect(seen.filter((s) => s.url === '/version.json')).toHaveLength(1);
+  });
+
+  it('include a GET a view sends ahead: over the wire once, with the client headers, taken once', async () => {
+    const url = categoryPostsUrl('热门', 1);
+    sendEarly(url);
+    // Sent again before the client asks: still the one request.
+    sendEarly(url);
+    const client = createNetworkService();
+    const answer = await client.get(url);
+    expect(seen).toHaveLength(1);
+    expect(answer).toEqual({ status: 200, data: { path: seen[0]!.url } });
+    await client.get(url);
+    expect(seen).toHaveLength(2);
+    for (const name of ['authorization', 'accept', 'content-type']) {
+      expect(seen[0]!.headers[name], name).toBe(seen[1]!.headers[name]);
+    }
   });
 
   it('leave the client to ask for itself when the page sent nothing', async () => {

@@ -1,5 +1,7 @@
 // The page's own inline script sends the start-up's GETs before this bundle has arrived
-// (scripts/earlyRequests.ts); the shared client takes each of those answers once.
+// (scripts/earlyRequests.ts), and a view may send one ahead of the client's own work
+// (`sendEarly`); the shared client takes each of those answers once.
+import { settings } from '../config/settings';
 
 interface EarlyRequest {
   controller: AbortController;
@@ -10,6 +12,28 @@ declare global {
   interface Window {
     vexoEarly?: { requests: Record<string, EarlyRequest | undefined> };
   }
+}
+
+/**
+ * Sends a GET at once, as the page's inline script does: the client's headers, keyed by absolute
+ * address, for the shared client's `get` of the same address to take once. A plain fetch costs the
+ * event that sends it next to nothing; the client's own work waits until it asks. A GET already
+ * waiting is not sent again.
+ */
+export function sendEarly(url: string): void {
+  const requests = (window.vexoEarly ??= { requests: {} }).requests;
+  const key = new URL(url, location.href).href;
+  if (requests[key]) return;
+  const controller = new AbortController();
+  const headers = {
+    Authorization: 'Bearer ' + settings.accessToken,
+    Accept: 'application/json',
+    'Content-Type': 'application/json',
+  };
+  const response = fetch(key, { headers, signal: controller.signal });
+  // Taken by the client, which reports its failure; until then a failure is not unhandled.
+  response.catch(() => undefined);
+  requests[key] = { controller, response };
 }
 
 function takeEarly(request: Request): EarlyRequest | undefined {

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { useNavigator } from '../app/PageStack';
-import { loadBootPage } from '../frame/loadBootPage';
+import { loadBootPage, sendFirstList } from '../frame/loadBootPage';
 import type { StartupData } from '../net/envelope';
 import { readOr } from '../net/readOr';
 import { readScreen, readScreenUrl } from '../net/records';
@@ -118,7 +118,13 @@ export function TransitPage({ data }: { data: StartupData }) {
       <div class={styles.corner}>
         {control === 'badge' && _clipButton(ttl)}
         {control === 'close' && (
-          <button type="button" class={styles.close} onClick={_jumoRootpage} aria-label="关闭">
+          <button
+            type="button"
+            class={styles.close}
+            onPointerDown={() => sendFirstList(data.categories)}
+            onClick={_jumoRootpage}
+            aria-label="关闭"
+          >
             <Icon path={mdiClose} size={25} color="#9e9e9e" />
           </button>
         )}
