@@ -48,7 +48,7 @@ const post = (cover: string | undefined): Json => ({
 const categories: Json[] = [{ name: '热门', slug: '热门' }];
 
 describe('loadBootPage', () => {
-  it('sends the first list after the next frame, and is ready once its first two covers are in', async () => {
+  it('sends the first list after the next frame, and is ready once its first cover is in', async () => {
     body = JSON.stringify({ data: { dataSet: [post('/c1.jpg'), post('/c2.jpg'), post('/c3.jpg')] } });
     const frames: FrameRequestCallback[] = [];
     const nextFrame = vi
@@ -63,8 +63,8 @@ describe('loadBootPage', () => {
     await frame;
     const { origin } = local;
     await vi.waitFor(() => expect(preloaded).toEqual([`${origin}/c1.jpg`, `${origin}/c2.jpg`]));
-    // A cover still on its way holds the list back: the frame built now would miss it.
-    letIn.get(`${origin}/c2.jpg`)!();
+    // The first cover still on its way holds the list back: the frame built now would miss it.
+    // The second, below the first view, is loaded but not waited for.
     expect(await settledYet(firstList)).toBe(false);
     letIn.get(`${origin}/c1.jpg`)!();
     expect(await settledYet(firstList)).toBe(true);

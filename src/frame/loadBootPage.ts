@@ -18,14 +18,15 @@ export type BootPageModule = typeof import('./BootPage');
 // come above them).
 const COVERS_AHEAD = 2;
 
-// The first cards' covers load ahead of the home page, and the list is ready once they are in, so
-// that the page's first frame has them. A cover that comes in while that page is being built is
-// handed to its view only after the frame the build ends in: the cover then waits for the next
-// (paired runs: the first cover 30–40 ms later).
+// The first cards' covers load ahead of the home page, and the list is ready once the first one is
+// in, so that the page's first frame has it. A cover that comes in while that page is being built
+// is handed to its view only after the frame the build ends in: the cover then waits for the next
+// (paired runs: the first cover 30–40 ms later). The second card starts below the first view of
+// a phone (390 × 844, 412 × 915): its cover is loaded too, but the frame does not wait for it.
 // The banners' pictures are left to their row: each picture asked for here costs the main thread
 // a few milliseconds at 4× CPU just as the frame's code and list come in, and three banners put
 // the first cards 22 ms later (paired run); they come in a moment after the cards.
-function preloadFirstCovers(firstPage: unknown): Promise<unknown> {
+function preloadFirstCovers(firstPage: unknown): Promise<void> {
   const posts = readOr(pageData, firstPage, []);
   const covers = posts.slice(0, COVERS_AHEAD).map((post) => {
     const cover = readOr(readPostCard, post, undefined)?.cover;
@@ -33,7 +34,7 @@ function preloadFirstCovers(firstPage: unknown): Promise<unknown> {
     // shows the bundled placeholder.
     return cover ? preloadPicture(coverPicture(cover, serverOrigin(), true).src) : Promise.resolve();
   });
-  return Promise.all(covers);
+  return covers[0] ?? Promise.resolve();
 }
 
 function firstCategoryUrl(categories: Json[]): string | undefined {
@@ -42,7 +43,7 @@ function firstCategoryUrl(categories: Json[]): string | undefined {
 
 /**
  * Called as the finger comes down on the close button: the first list's request leaves then, a
- * plain one that the client takes up after the tap's frame. The list and its covers were the
+ * plain one that the client takes up after the tap's frame. The list and its cover were the
  * last thing the frame waited for; now they are in by the time the frame's code is (paired
  * marks: the frame built 12–38 ms sooner, the tap's INP as before). The code is not asked for
  * here: Vite's preload links cost the press ~10 ms at 4× CPU and held up the click itself.
@@ -54,7 +55,7 @@ export function sendFirstList(categories: Json[]): void {
 
 /**
  * Sends the request for the first category's first page ahead of its list, which takes the
- * answer; settles once that page's first covers are in too.
+ * answer; settles once that page's first cover is in too.
  */
 async function prefetchFirstCategory(categories: Json[]): Promise<void> {
   const url = firstCategoryUrl(categories);

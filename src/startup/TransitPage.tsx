@@ -16,7 +16,7 @@ import { closeControl, countdownStart, tick } from './countdown';
 import styles from './TransitPage.module.css';
 import { getUserName } from './userName';
 
-// How long a close tap waits for the home page's first list and its first covers before the main
+// How long a close tap waits for the home page's first list and its first cover before the main
 // frame is built anyway.
 const BUILD_WAIT_MS = 200;
 
@@ -82,8 +82,8 @@ export function TransitPage({ data }: { data: StartupData }) {
     if (leaving.current) return;
     leaving.current = true;
     stop();
-    // The main frame's code and its first list are sent for (the list after the tap's own frame),
-    // and the frame is built once both are in (the list and its first covers waited for only
+    // The main frame's code and its first list are sent for (the list as the finger came down),
+    // and the frame is built once both are in (the list and its first cover waited for only
     // briefly), so that it comes with its cards instead of a spinner before them.
     const { frame, firstList } = loadBootPage(data.categories);
     void Promise.all([
