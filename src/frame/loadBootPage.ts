@@ -65,8 +65,9 @@ async function prefetchFirstCategory(categories: Json[]): Promise<void> {
 
 /**
  * Called in the close tap: the frame's code is sent for at once, since it is the last of the two
- * to be ready (it compiles once in); the first list and the pictures after the tap's own frame,
- * which their requests would otherwise hold up.
+ * to be ready (it compiles once in); the client takes up the first list (sent as the finger came
+ * down, or sent now when no press came first) and asks for the covers after the tap's own frame,
+ * which that work would otherwise hold up.
  */
 export function loadBootPage(categories: Json[]): {
   frame: Promise<BootPageModule>;
