@@ -18,7 +18,9 @@ import { pause, ratio, showSpread, spreadOf, stopAfter, table } from './harness/
 import { startupFloorHtml } from './harness/startupFloor';
 import { startupProbeScript, tapOf, type PaintedPicture, type StartupRecord } from './harness/startupProbe';
 
-const SAMPLES = 7;
+// The host's load swings from one minute to the next, and the app's longer main-thread path feels
+// it more than the floor's: with 7 samples a side, the medians of two quiet runs differed by 25 %.
+const SAMPLES = 11;
 const CPU_RATE = 4;
 // The tap comes no sooner than the server's default countdown (5 s) would let a user close the
 // advertisement, and once the server has sent nothing for QUIET_MS: what the first visit fetches
