@@ -14,7 +14,7 @@ import { projectRoot } from '../server/projectRoot';
 import { createSeededDatabase } from '../server/seed/index';
 import { generateScaledContent } from '../server/seed/scaled';
 import { seedCodeHash } from '../server/testing';
-import { stopAfter } from './harness/common';
+import { percent, stopAfter } from './harness/common';
 import type { Phase, PhaseResult, Plan, StreamResult } from './harness/loadgen';
 
 const GOAL_MS = 10;
@@ -193,8 +193,6 @@ function fmt(ms: number | null): string {
   if (ms === null || !Number.isFinite(ms)) return '>grace';
   return ms < 10 ? ms.toFixed(2) : ms.toFixed(0);
 }
-
-const percent = (share: number): string => (Number.isFinite(share) ? `${(share * 100).toFixed(0)} %` : '—');
 
 function row(cells: string[], widths: number[]): string {
   return cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');

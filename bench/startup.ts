@@ -14,7 +14,17 @@ import { chromiumArgs, findChromium } from '../e2e/chromium';
 import { ensureClientBuilt } from '../server/clientBuild';
 import { clientDir, projectRoot } from '../server/projectRoot';
 import { startTestServer, type TestServer } from '../server/testing';
-import { pause, ratio, showSpread, spreadOf, stopAfter, table } from './harness/common';
+import {
+  cpuShares,
+  machineCpu,
+  pause,
+  percent,
+  ratio,
+  showSpread,
+  spreadOf,
+  stopAfter,
+  table,
+} from './harness/common';
 import { startupFloorHtml } from './harness/startupFloor';
 import { startupProbeScript, tapOf, type PaintedPicture, type StartupRecord } from './harness/startupProbe';
 
@@ -278,6 +288,7 @@ const server = await startTestServer({ screenTtl: 0, release: appVersion });
 const meter = socketMeter(server);
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 const samples: Record<Side, Sample[]> = { app: [], floor: [] };
+const cpuBefore = machineCpu();
 try {
   for (let i = 0; i < SAMPLES; i++) {
     // The order turns each round, so that a drift in the run weighs on both alike.
@@ -289,6 +300,7 @@ try {
   await browser.close();
   await server.close();
 }
+const machine = cpuShares(cpuBefore, machineCpu());
 
 const of = (side: Side, pick: (s: Sample) => number) => spreadOf(samples[side].map(pick));
 const verdict = (holds: boolean) => (holds ? 'holds' : 'misses');
@@ -349,6 +361,10 @@ if (first) {
       `table is what the server's sockets sent, the worker's own scripts included`,
   );
 }
+console.log(
+  `the machine while measuring: busy ${percent(machine.busy)}, stolen by the host ${percent(machine.steal)} ` +
+    `(of all its CPUs' time); a quiet run has little stolen, and only a quiet run's ratios say anything`,
+);
 if (cover) {
   console.log(
     `app's measured cover (sample 1): ${new URL(cover.url).pathname}, top ${cover.top.toFixed(0)} px, ` +

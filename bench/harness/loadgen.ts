@@ -4,7 +4,7 @@
 // Reads a plan from the JSON file named by argv[2]; writes one JSON line of results per phase to stdout.
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
-import { quantile, stopAfter } from './common';
+import { cpuShares, machineCpu, quantile, stopAfter } from './common';
 
 export interface Stream {
   name: string;
@@ -67,8 +67,8 @@ function sample(): Sample | null {
   try {
     const stat = readFileSync(`/proc/${plan.serverPid}/stat`, 'utf8');
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    const cpu = readFileSync('/proc/stat', 'utf8').split('\n')[0]!.trim().split(/\s+/).slice(1).map(Number);
-    return { serverTicks: Number(fields[11]) + Number(fields[12]), cpu };
+    const cpu = machineCpu();
+    return cpu && { serverTicks: Number(fields[11]) + Number(fields[12]), cpu };
   } catch {
     return null;
   }
@@ -215,16 +215,11 @@ async function runPhase(phase: Phase): Promise<PhaseResult> {
   const start0 = before as Sample | null;
   if (!start0 || !after)
     return { phase: phase.name, streams: results, serverCpuUs: NaN, busy: NaN, steal: NaN };
-  const d = after.cpu.map((v, i) => v - (start0.cpu[i] ?? 0));
-  const total = d.reduce((a, b) => a + b, 0);
-  // /proc/stat: user nice system idle iowait irq softirq steal …
-  const idle = (d[3] ?? 0) + (d[4] ?? 0);
   return {
     phase: phase.name,
     streams: results,
     serverCpuUs: answered ? ((after.serverTicks - start0.serverTicks) * TICK_MS * 1000) / answered : NaN,
-    busy: total ? 1 - idle / total : NaN,
-    steal: total ? (d[7] ?? 0) / total : NaN,
+    ...cpuShares(start0.cpu, after.cpu),
   };
 }
 
