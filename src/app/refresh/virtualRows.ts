@@ -1,3 +1,6 @@
+// Pinned to the 3.13 line: the later 3.x lines bring what these lists do not use (lanes, anchoring,
+// scrolling to an index during a fling) and make it three times the size, 30 kB more of the main
+// frame's code that is compiled at the close tap.
 import {
   elementScroll,
   measureElement,
@@ -22,10 +25,9 @@ type Options = VirtualizerOptions<HTMLElement, Element>;
 // rows, which start loading only once that task is over; until measured, a row is its estimate.
 const measureRow: Options['measureElement'] = (element, entry, instance) => {
   if (entry || typeof ResizeObserver === 'undefined') return measureElement(element, entry, instance);
+  // A row drawn again keeps the size it was measured at; a new one is its estimate.
   const index = instance.indexFromElement(element);
-  return (
-    instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index)
-  );
+  return instance.measurementsCache[index]?.size ?? instance.options.estimateSize(index);
 };
 
 /**
