@@ -3,7 +3,7 @@ import { useLocalServer } from '../config/localServer.testing';
 import type { Json } from '../net/json';
 import { NetworkService } from '../net/network';
 import { placeholderPicture } from '../ui/postCard/card';
-import { loadBootPage, sendFirstList } from './loadBootPage';
+import { loadBootPage, sendForFrame } from './loadBootPage';
 
 // The close tap's look-ahead against a server of our own: the first list's request, and the
 // pictures the home page opens on, asked for at the addresses the home page's views then use.
@@ -86,16 +86,46 @@ describe('loadBootPage', () => {
     expect(preloaded).toEqual([]);
   });
 
-  it('takes the first list sent as the finger came down: the list goes over the wire once', async () => {
+  it('reads the list a press sent as soon as it is in, and the tap takes that: the list goes over the wire once', async () => {
+    body = JSON.stringify({ data: { dataSet: [post('/c1.jpg')] } });
+    // A category of its own: the client may still keep the earlier tests' answers.
+    const pressedOn: Json[] = [{ name: '视频', slug: '视频' }];
+    const frames = vi.spyOn(window, 'requestAnimationFrame');
+    sendForFrame(pressedOn);
+    // A second press sends nothing more.
+    sendForFrame(pressedOn);
+    const { origin } = local;
+    // Read with no frame in between: the cover is asked for while the finger is still down.
+    await vi.waitFor(() => expect(preloaded).toEqual([`${origin}/c1.jpg`]));
+    expect(frames).not.toHaveBeenCalled();
+    frames.mockRestore();
+    const { firstList } = loadBootPage(pressedOn);
+    expect(await settledYet(firstList)).toBe(false);
+    letIn.get(`${origin}/c1.jpg`)!();
+    await firstList;
+    await NetworkService.instance.get(`${origin}${seen[0]}`);
+    expect(seen).toEqual([`/hsl/posts?filterType=category&filterSlug=${encodeURIComponent('视频')}&page=1`]);
+    expect(window.vexoEarly?.requests).toEqual({});
+  });
+
+  it('starts again for a tap long after its press, whose answer the client no longer keeps', async () => {
     body = JSON.stringify({ data: { dataSet: [] } });
-    sendFirstList(categories);
+    const pressedOn: Json[] = [{ name: '图片', slug: '图片' }];
+    const now = vi.spyOn(performance, 'now').mockReturnValue(1_000);
+    sendForFrame(pressedOn);
     await vi.waitFor(() => expect(seen).toHaveLength(1));
-    await loadBootPage(categories).firstList;
-    expect(seen).toEqual([`/hsl/posts?filterType=category&filterSlug=${encodeURIComponent('热门')}&page=1`]);
+    const pressed = loadBootPage(pressedOn);
+    sendForFrame(pressedOn);
+    now.mockReset().mockReturnValueOnce(1_000 + 60_000);
+    const late = loadBootPage(pressedOn);
+    now.mockRestore();
+    expect(late.firstList).not.toBe(pressed.firstList);
+    await late.firstList;
+    await late.frame;
   });
 
   it('asks for nothing without categories', async () => {
-    sendFirstList([]);
+    sendForFrame([]);
     await loadBootPage([]).firstList;
     expect(seen).toEqual([]);
     expect(preloaded).toEqual([]);

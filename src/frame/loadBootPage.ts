@@ -1,5 +1,5 @@
-// The main frame is not in the start-up's code: its code and its first list are both sent for at
-// the close tap, so that neither weighs on the first visit before it.
+// The main frame is not in the start-up's code: its code and its first list are both sent for as
+// the close button is pressed, so that neither weighs on the first visit before it.
 import { serverOrigin } from '../config/settings';
 import { categoryPostsUrl } from '../net/api';
 import { sendEarly } from '../net/early';
@@ -42,40 +42,59 @@ function firstCategoryUrl(categories: Json[]): string | undefined {
 }
 
 /**
- * Called as the finger comes down on the close button: the first list's request leaves then, a
- * plain one that the client takes up after the tap's frame. The list and its cover were the
- * last thing the frame waited for; now they are in by the time the frame's code is (paired
- * marks: the frame built 12–38 ms sooner, the tap's INP as before). The code is not asked for
- * here: Vite's preload links cost the press ~10 ms at 4× CPU and held up the click itself.
+ * The client's request for the first category's first page (taking the answer of a request sent
+ * ahead for it), which its list takes; settles once that page's first cover is in too.
  */
-export function sendFirstList(categories: Json[]): void {
-  const url = firstCategoryUrl(categories);
-  if (url !== undefined) sendEarly(url);
-}
-
-/**
- * Sends the request for the first category's first page ahead of its list, which takes the
- * answer; settles once that page's first cover is in too.
- */
-async function prefetchFirstCategory(categories: Json[]): Promise<void> {
-  const url = firstCategoryUrl(categories);
+async function prefetchFirstCategory(url: string | undefined): Promise<void> {
   if (url === undefined) return;
   await preloadFirstCovers(await NetworkService.instance.prefetch(url));
 }
 
-/**
- * Called in the close tap: the frame's code is sent for at once, since it is the last of the two
- * to be ready (it compiles once in); the client takes up the first list (sent as the finger came
- * down, or sent now when no press came first) and asks for the covers after the tap's own frame,
- * which that work would otherwise hold up.
- */
-export function loadBootPage(categories: Json[]): {
+export interface BootPageLoad {
   frame: Promise<BootPageModule>;
   firstList: Promise<void>;
-} {
+}
+
+// What a press on the close button has set going, for the tap that follows it. A tap long after
+// its press starts again: the client keeps an answer sent ahead only for a few seconds.
+const PRESS_KEEP_MS = 3_000;
+let pressed: { load: BootPageLoad; at: number } | undefined;
+let sentEarly = false;
+
+/**
+ * Called as the finger comes down on the close button: the frame's code and its first list leave
+ * then, and the client reads the list and asks for its covers as soon as it is in, while the finger
+ * is still down. Left for the tap, the code and the list's read came after the tap's own frame, a
+ * frame later than they can. The list's request leaves first, ahead of the code's.
+ */
+export function sendForFrame(categories: Json[]): void {
+  if (pressed && performance.now() - pressed.at < PRESS_KEEP_MS) return;
+  const url = firstCategoryUrl(categories);
+  // The first press's request leaves at once, a plain one that the client takes at once; after it,
+  // the client may still keep an answer of its own for that address, which a plain one would miss.
+  if (url !== undefined && !sentEarly) {
+    sentEarly = true;
+    sendEarly(url);
+  }
   const frame = import('./BootPage');
+  // Reported by the tap that takes it; a press that no tap follows fails quietly.
+  frame.catch(() => undefined);
+  pressed = { load: { frame, firstList: prefetchFirstCategory(url) }, at: performance.now() };
+}
+
+/**
+ * Called in the close tap: what its press set going, or, without one (a key, or a press too long
+ * ago), the frame's code at once and the first list after the tap's own frame, which that work
+ * would otherwise hold up.
+ */
+export function loadBootPage(categories: Json[]): BootPageLoad {
+  const press = pressed;
+  pressed = undefined;
+  if (press && performance.now() - press.at < PRESS_KEEP_MS) return press.load;
+  const frame = import('./BootPage');
+  const url = firstCategoryUrl(categories);
   const firstList = new Promise<void>((resolve) =>
-    afterPaint(() => void prefetchFirstCategory(categories).then(resolve)),
+    afterPaint(() => void prefetchFirstCategory(url).then(resolve)),
   );
   return { frame, firstList };
 }

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { useNavigator } from '../app/PageStack';
-import { loadBootPage, sendFirstList } from '../frame/loadBootPage';
+import { loadBootPage, sendForFrame } from '../frame/loadBootPage';
 import type { StartupData } from '../net/envelope';
 import { readOr } from '../net/readOr';
 import { readScreen, readScreenUrl } from '../net/records';
@@ -82,9 +82,9 @@ export function TransitPage({ data }: { data: StartupData }) {
     if (leaving.current) return;
     leaving.current = true;
     stop();
-    // The main frame's code and its first list are sent for (the list as the finger came down),
-    // and the frame is built once both are in (the list and its first cover waited for only
-    // briefly), so that it comes with its cards instead of a spinner before them.
+    // The main frame's code and its first list were sent for as the finger came down (or are
+    // now), and the frame is built once both are in (the list and its first cover waited for
+    // only briefly), so that it comes with its cards instead of a spinner before them.
     const { frame, firstList } = loadBootPage(data.categories);
     void Promise.all([
       frame,
@@ -121,7 +121,7 @@ export function TransitPage({ data }: { data: StartupData }) {
           <button
             type="button"
             class={styles.close}
-            onPointerDown={() => sendFirstList(data.categories)}
+            onPointerDown={() => sendForFrame(data.categories)}
             onClick={_jumoRootpage}
             aria-label="关闭"
           >
