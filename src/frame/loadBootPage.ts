@@ -70,8 +70,8 @@ let sentEarly = false;
 export function sendForFrame(categories: Json[]): void {
   if (pressed && performance.now() - pressed.at < PRESS_KEEP_MS) return;
   const url = firstCategoryUrl(categories);
-  // The first press's request leaves at once, a plain one that the client takes at once; after it,
-  // the client may still keep an answer of its own for that address, which a plain one would miss.
+  // Only the first press sends the list as a plain request, which the client takes just below; at a
+  // later one the client may still keep an answer of its own, and a plain request would be left over.
   if (url !== undefined && !sentEarly) {
     sentEarly = true;
     sendEarly(url);
