@@ -138,23 +138,35 @@ const firstOf = (r: StartupRecord, identifier: string, after = -Infinity) =>
     .filter((p) => p.identifier === identifier && p.visibleArea > 0 && p.renderTime > after)
     .sort((a, b) => a.renderTime - b.renderTime)[0];
 
-async function waitFor(
+/**
+ * Waits for a picture of `identifier` in view painted after `after`, told by the page's own
+ * observer: a poll from here runs a task on the page's main thread, at 4× CPU several
+ * milliseconds each, inside the very window being measured.
+ */
+async function waitForPainted(
   page: Page,
   what: string,
-  test: (r: StartupRecord) => boolean,
+  identifier: string,
+  after = -Infinity,
 ): Promise<StartupRecord> {
-  const until = Date.now() + PAINT_WAIT_MS;
-  for (;;) {
-    const r = await record(page);
-    if (test(r)) return r;
-    if (Date.now() > until) {
-      const painted = r.pictures.map((p) => `${p.identifier} ${p.url} in view ${p.visibleArea > 0}`);
-      throw new Error(
-        `${what}: not painted within ${PAINT_WAIT_MS / 1000} s; painted: ${painted.join(', ')}`,
-      );
-    }
-    await pause(50);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<'timeout'>((resolve) => {
+    timer = setTimeout(resolve, PAINT_WAIT_MS, 'timeout');
+  });
+  const painted = page.evaluate(([id, since]) => window.startupPainted(id, since), [
+    identifier,
+    after,
+  ] as const);
+  // Left waiting after a time-out, it fails once the context closes.
+  painted.catch(() => undefined);
+  const outcome = await Promise.race([painted, timedOut]);
+  clearTimeout(timer);
+  const r = await record(page);
+  if (outcome === 'timeout') {
+    const shown = r.pictures.map((p) => `${p.identifier} ${p.url} in view ${p.visibleArea > 0}`);
+    throw new Error(`${what}: not painted within ${PAINT_WAIT_MS / 1000} s; painted: ${shown.join(', ')}`);
   }
+  return r;
 }
 
 /** What Playwright reports finished, by the page and by service workers, until `stop`. */
@@ -228,11 +240,7 @@ async function sample(
       );
     }
     await page.goto(server.origin + (side === 'floor' ? FLOOR_PATH : '/'));
-    const shown = await waitFor(
-      page,
-      `${side} advertisement`,
-      (r) => firstOf(r, 'advertisement') !== undefined,
-    );
+    const shown = await waitForPainted(page, `${side} advertisement`, 'advertisement');
     const worker = await settle(page, meter.bytes, side);
     const bytes = meter.bytes() + floorBytes;
     const seen = await requests.stop();
@@ -252,7 +260,7 @@ async function sample(
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x, y: box.y }] });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 
-    await waitFor(page, `${side} first card cover`, (r) => firstOf(r, 'card-cover', tappedAt) !== undefined);
+    await waitForPainted(page, `${side} first card cover`, 'card-cover', tappedAt);
     await pause(ENTRY_WAIT_MS);
     const done = await record(page);
     const dialogOpen = await page.evaluate(() => document.querySelector('dialog[open]') !== null);

@@ -31,6 +31,8 @@ export interface StartupRecord {
 declare global {
   interface Window {
     startupProbe: StartupRecord;
+    /** Settles once a picture of `identifier` in view has been painted after `after` (ms). */
+    startupPainted: (identifier: string, after: number) => Promise<void>;
   }
 }
 
@@ -38,6 +40,15 @@ export const startupProbeScript = `(() => {
   if (window !== window.top) return;
   const record = { pictures: [], events: [], firstPointerDown: NaN };
   window.startupProbe = record;
+  // Waits told by the observer, so that nothing polls the page while it is measured.
+  const waits = [];
+  const painted = (p, w) => p.identifier === w.identifier && p.visibleArea > 0 && p.renderTime > w.after;
+  window.startupPainted = (identifier, after) =>
+    new Promise((resolve) => {
+      const w = { identifier, after, resolve };
+      if (record.pictures.some((p) => painted(p, w))) resolve();
+      else waits.push(w);
+    });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       const r = e.intersectionRect;
@@ -48,6 +59,10 @@ export const startupProbeScript = `(() => {
         visibleArea: r ? r.width * r.height : 0,
         top: r ? r.top : NaN,
       });
+    }
+    for (const w of waits.splice(0)) {
+      if (record.pictures.some((p) => painted(p, w))) w.resolve();
+      else waits.push(w);
     }
   }).observe({ type: 'element', buffered: true });
   const events = (list) => {
