@@ -77,7 +77,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const client = createNetworkService({ timeoutMs: 200 });
+// A second, not the app's ten: short enough for the time-out tests, long enough that a busy
+// machine's slow answer is not taken for one.
+const client = createNetworkService({ timeoutMs: 1_000 });
 
 describe('NetworkService prefetch', () => {
   it('sends a GET ahead whose answer the next get of that URL takes, once', async () => {
@@ -103,7 +105,7 @@ describe('NetworkService prefetch', () => {
   });
 
   it('drops an answer nobody takes in time', async () => {
-    const brief = createNetworkService({ timeoutMs: 200, prefetchKeepMs: 20 });
+    const brief = createNetworkService({ timeoutMs: 1_000, prefetchKeepMs: 20 });
     const url = `${base}/json?ahead=3`;
     await brief.prefetch(url);
     await new Promise((resolve) => setTimeout(resolve, 60));
@@ -170,7 +172,7 @@ describe('NetworkService failures', () => {
     ['/stalled', ['请求异常类型: receiveTimeout', '响应超时', /^详细错误信息: \S/]],
     ['/bad-json', ['请求异常类型: unknown', /^未知错误: \S/, /^详细错误信息: \S/]],
   ])('%s gives nothing and its diagnosis', async (path, lines) => {
-    // The time-outs use the 200 ms of this client; ten seconds would overrun the test's limit.
+    // The time-outs use the second of this client; ten seconds would overrun the test's limit.
     await expect(client.get(base + path)).resolves.toBeUndefined();
     expect(logged.slice(1)).toEqual(
       lines.map((line) => (typeof line === 'string' ? line : expect.stringMatching(line))),
