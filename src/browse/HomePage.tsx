@@ -8,6 +8,7 @@ import { categoryOf } from '../net/records';
 import { PageName } from '../telemetry/pageNames';
 import { usePageAnalytics } from '../telemetry/usePageAnalytics';
 import { KnownOnScreen, onFirstInView } from '../ui/firstInView';
+import { SEARCH_HINT } from '../ui/frameTexts';
 import { Icon } from '../ui/Icon';
 import styles from './HomePage.module.css';
 import { centredScroll, indicatorAt, pageAt, type Span } from './HomePage.pager';
@@ -115,7 +116,7 @@ export function HomePage({ categories, banners }: { categories: Json[]; banners:
         <div class={styles.logo} style={{ backgroundImage: `url(${photo})` }} role="img" aria-label="Vexo" />
         <button type="button" class={styles.search} onClick={openSearch}>
           <Icon path={mdiMagnify} size="calc(30 * var(--dh))" color="#ffffff" />
-          <span class={styles.hint}>请输入相关搜索关键词</span>
+          <span class={styles.hint}>{SEARCH_HINT}</span>
         </button>
       </div>
       <div class={styles.band}>

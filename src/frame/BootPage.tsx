@@ -9,18 +9,15 @@ import { registerAppWorker } from '../platform/appWorker';
 import { PageName } from '../telemetry/pageNames';
 import { useFramePageAnalytics } from '../telemetry/usePageAnalytics';
 import { BodyAllowed, FirstContent } from '../ui/firstContent';
+import { TAB_LABELS } from '../ui/frameTexts';
 import { Icon } from '../ui/Icon';
 import styles from './BootPage.module.css';
 import { getAppVersion } from './getAppVersion';
 import { NoticeDialog, UpdateDialog } from './ReleaseDialogs';
 import type { ReleaseDialog } from './version';
 
-const tabs = [
-  { label: '首页', icon: mdiHome },
-  { label: '标签', icon: mdiDiamondOutline },
-  { label: '福利', icon: mdiAccountCircleOutline },
-  { label: '我的', icon: mdiAccountCircleOutline },
-] as const;
+const icons = [mdiHome, mdiDiamondOutline, mdiAccountCircleOutline, mdiAccountCircleOutline];
+const tabs = TAB_LABELS.map((label, i) => ({ label, icon: icons[i]! }));
 
 const DIALOG_WAIT_MS = 3000;
 

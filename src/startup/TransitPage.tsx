@@ -3,13 +3,15 @@ import { useNavigator } from '../app/PageStack';
 import { loadBootPage, sendForFrame } from '../frame/loadBootPage';
 import type { StartupData } from '../net/envelope';
 import { readOr } from '../net/readOr';
-import { readScreen, readScreenUrl } from '../net/records';
+import type { Json } from '../net/json';
+import { categoryOf, readScreen, readScreenUrl } from '../net/records';
 import { launchUrl } from '../platform/urlLauncher';
 import { ErrorReporter, stackOf } from '../telemetry/ErrorReporter';
 import { PageName } from '../telemetry/pageNames';
 import { usePageAnalytics } from '../telemetry/usePageAnalytics';
 import { mdiClose } from '../ui/closeIcon';
 import { afterPaint } from '../ui/firstContent';
+import { SEARCH_HINT, TAB_LABELS } from '../ui/frameTexts';
 import { Icon } from '../ui/Icon';
 import { NetImage } from '../ui/NetImage';
 import { closeControl, countdownStart, tick } from './countdown';
@@ -37,18 +39,32 @@ function screenOf(data: StartupData): { image: string; ttl: number } {
 }
 
 /**
- * A line of Chinese laid out, unseen, once the advertisement has been painted. A fast start hands
- * the splash page on before its first frame, and then the page's first Chinese layout, which loads
- * the face (20 ms and more at 4× CPU), would come in the frame that the close tap builds.
+ * The main frame's first texts laid out, unseen, once the advertisement has been painted, each in
+ * its own element and at the size the frame gives it. The browser keeps the shapes of short texts
+ * per face and size: the frame that the close tap builds then finds them shaped (its layout 14 ms
+ * shorter at 4× CPU, paired runs). The first of them also loads the face, which a fast start,
+ * handing the splash page on before its first frame, would otherwise leave to that frame too.
  */
-function FaceWarmUp() {
+function TextWarmUp({ categories }: { categories: Json[] }) {
   const [shown, setShown] = useState(false);
   useEffect(() => afterPaint(() => setShown(true)), []);
-  return shown ? (
-    <span class={styles.warmUp} aria-hidden="true">
-      请输入相关搜索关键词
-    </span>
-  ) : null;
+  const tabs = useMemo(() => categories.map((record) => categoryOf(record).name ?? ''), [categories]);
+  if (!shown) return null;
+  return (
+    <div class={styles.warmUp} aria-hidden="true">
+      <div class={styles.warmBar}>
+        <span>{SEARCH_HINT}</span>
+        {tabs.map((name, i) => (
+          <span key={i}>{name}</span>
+        ))}
+      </div>
+      <div class={styles.warmNav}>
+        {TAB_LABELS.map((label) => (
+          <span key={label}>{label}</span>
+        ))}
+      </div>
+    </div>
+  );
 }
 
 /** The start-up advertisement with its countdown; meanwhile the device gets its user name. */
@@ -114,7 +130,7 @@ export function TransitPage({ data }: { data: StartupData }) {
       <button type="button" class={styles.ad} onClick={openAd} aria-label="广告">
         <NetImage src={screen.image} fit="contain" class={styles.picture} eager timing="advertisement" />
       </button>
-      <FaceWarmUp />
+      <TextWarmUp categories={data.categories} />
       <div class={styles.corner}>
         {control === 'badge' && _clipButton(ttl)}
         {control === 'close' && (
