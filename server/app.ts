@@ -106,6 +106,7 @@ export async function buildServer(
       clientDir: config.clientDir,
       publicOrigin: config.publicOrigin,
       mediaStallMs: timeouts.mediaStall,
+      startupPicture: () => store.screen()?.image,
     });
   } catch (error) {
     await app.close();

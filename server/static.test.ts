@@ -5,7 +5,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mediaDir } from './config';
 import { createHash } from 'node:crypto';
-import { clientPolicy, inlineScriptHashes } from './static';
+import { clientPolicy, inlineScriptHashes, picturePreload } from './static';
 import { createTestApp, type TestApp } from './testing';
 
 const yearLong = 'public, max-age=31536000, immutable';
@@ -376,5 +376,37 @@ describe('client', () => {
     } finally {
       await bare.close();
     }
+  });
+});
+
+describe('the page preloads the advertisement picture', () => {
+  it('sends the stored picture with the page only, in each of its copies, for GET and HEAD', async () => {
+    for (const method of ['GET', 'HEAD'] as const) {
+      for (const accept of [undefined, 'gzip', 'gzip, deflate, br']) {
+        const headers = accept === undefined ? {} : { 'accept-encoding': accept };
+        const page = await t.app.inject({ method, url: '/', headers });
+        expect(page.headers.link, `${method} ${accept}`).toBe(
+          '</media/splash/ad.jpg>; rel=preload; as=image',
+        );
+      }
+    }
+    const script = await t.app.inject({
+      url: '/assets/index-DkF3a9Qx.js',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(script.headers.link).toBeUndefined();
+  });
+
+  it.each([
+    ['/media/splash/ad.jpg', '</media/splash/ad.jpg>; rel=preload; as=image'],
+    ['https://cdn.example/a.jpg?w=1&h=2', '<https://cdn.example/a.jpg?w=1&h=2>; rel=preload; as=image'],
+    [undefined, undefined],
+    ['', undefined],
+    ['/media/splash/开屏.jpg', undefined],
+    ['/a.jpg>; rel=preload; as=script, </x.js', undefined],
+    ['/a.jpg\r\nSet-Cookie: x=1', undefined],
+    ['/a b.jpg', undefined],
+  ])('%j gives the hint %j', (picture, hint) => {
+    expect(picturePreload(picture)).toBe(hint);
   });
 });

@@ -193,11 +193,25 @@ export interface StaticOptions {
   publicOrigin?: string | undefined;
   /** How long a media reader may take nothing before its connection is dropped. */
   mediaStallMs: number;
+  /** The start-up advertisement's picture as stored, for the page to preload; none for no hint. */
+  startupPicture?: () => string | undefined;
+}
+
+/**
+ * The page's hint to fetch the advertisement's picture with the page itself, instead of after its
+ * code has run and read the screen document. The address is sent as stored (a path resolves
+ * against the page, as the screen document's absolute address does), and only when it is plain
+ * printable ASCII without angle brackets: anything else could break out of the header's syntax,
+ * and the picture then simply loads when the page asks for it.
+ */
+export function picturePreload(picture: string | undefined): string | undefined {
+  if (picture === undefined || !/^[\x21-\x7e]+$/.test(picture) || /[<>]/.test(picture)) return undefined;
+  return `<${picture}>; rel=preload; as=image`;
 }
 
 export async function registerStatic(
   app: FastifyInstance,
-  { mediaDir, clientDir, publicOrigin, mediaStallMs }: StaticOptions,
+  { mediaDir, clientDir, publicOrigin, mediaStallMs, startupPicture }: StaticOptions,
 ): Promise<void> {
   // The file sender follows links anywhere and serves any file; the guard in front of it lets
   // through only what mediaFile allows, and every refusal is the ordinary 404.
@@ -255,6 +269,11 @@ export async function registerStatic(
       const file = relative(clientDir, path);
       res.setHeader('cache-control', clientCacheControl(file));
       res.setHeader('x-content-type-options', 'nosniff');
+      // The page comes as index.html or one of its compressed copies.
+      if (file.replace(/\.(br|gz)$/, '') === 'index.html') {
+        const preload = picturePreload(startupPicture?.());
+        if (preload !== undefined) res.setHeader('link', preload);
+      }
       // A policy only governs documents and workers (the service worker's fetches follow the one
       // its script came with); on the other files it would be bytes of every first visit for nothing.
       if (governed(file)) {
