@@ -21,7 +21,8 @@ const literal = (value: unknown): string => JSON.stringify(value).replace(/</g, 
 
 /**
  * The page's inline script: the same GETs with the same headers the shared client sends, keyed by
- * absolute URL, each with an abort controller for the client's time-outs. The advertisement's
+ * absolute URL, each with an abort controller for the client's time-outs and a flag set once its
+ * answer (or its failure) is in. The advertisement's
  * picture is left to the app, which starts it as soon as the client yields the screen document.
  * A browser without fetch runs the app as before.
  */
@@ -39,8 +40,10 @@ export function earlyRequestsScript({ serverOrigin, accessToken }: EarlySettings
     '      var url = new URL(origin + path, location.href).href;',
     '      var controller = new AbortController();',
     '      var response = fetch(url, { headers: headers, signal: controller.signal });',
-    '      response.catch(function () {});',
-    '      early.requests[url] = { controller: controller, response: response };',
+    '      var request = { controller: controller, response: response, settled: false };',
+    '      var settle = function () { request.settled = true; };',
+    '      response.then(settle, settle);',
+    '      early.requests[url] = request;',
     '    });',
     '  } catch (error) {}',
     '})();',

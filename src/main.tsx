@@ -7,7 +7,7 @@ import { registerPlugins } from './platform/plugins';
 import { webPlugins } from './platform/webPlugins';
 import { preloadScreenPicture } from './startup/splashFlow';
 import { splashPage as SplashPage } from './startup/splashPage';
-import { startStartupFetch } from './startup/splashdio';
+import { startStartupFetch, startupAnswersIn, startupFetched } from './startup/splashdio';
 import { MobStatAdapter } from './telemetry/MobStatAdapter';
 
 /** Hands the analytics key to the SDK and logs its answer; a failing channel writes nothing. */
@@ -22,14 +22,26 @@ export async function iniMod(): Promise<void> {
 
 const home = () => <SplashPage />;
 
+// The longest the first render waits for the client's reading of answers that are already in.
+const FIRST_RENDER_WAIT_MS = 250;
+
 export function main(container: Element): void {
   registerPlugins(webPlugins);
   registerWebAnalytics(settings.analyticsChannel);
+  const answersIn = startupAnswersIn();
   startStartupFetch(preloadScreenPicture);
   void iniMod();
-  // The first render comes in the next task. By then the client has sent its requests, or taken
-  // the answers the page's inline script asked for, and has started reading them: answers already
-  // in are read before the render's frame instead of after it, and when all four are in by then,
-  // the splash page hands on to the advertisement before that frame.
-  setTimeout(() => render(<MyApp home={home} />, container), 0);
+  const first = () => render(<MyApp home={home} />, container);
+  // With the four answers already in, the first render waits for the client to have read them:
+  // the splash page then hands on to the advertisement before its first frame, and the first frame
+  // shows the advertisement. Rendered at once, the splash page's frame often came between the
+  // reading's tasks, and the advertisement 80–100 ms after it at 4× CPU (paired runs: shown at
+  // 344 ms instead of 388, median). Otherwise the first render comes in the next task, by which
+  // time the client has sent its requests or taken those under way.
+  if (answersIn)
+    void Promise.race([
+      startupFetched(),
+      new Promise((resolve) => setTimeout(resolve, FIRST_RENDER_WAIT_MS)),
+    ]).then(first);
+  else setTimeout(first, 0);
 }

@@ -1,13 +1,13 @@
 // The page's inline script and the shared client together, against a real server: each start-up
 // document goes over the wire once, with the client's own headers, and the client's time-outs
 // still end a request the page sent.
-import type { IncomingHttpHeaders } from 'node:http';
+import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EARLY_PATHS, earlyRequestsScript } from '../../scripts/earlyRequests';
 import { useLocalServer } from '../config/localServer.testing';
 import { settings } from '../config/settings';
 import { bannersUrl, categoriesUrl, categoryPostsUrl, screenUrl, versionUrl } from './api';
-import { sendEarly } from './early';
+import { earlyAnswersIn, sendEarly } from './early';
 import { createNetworkService } from './network';
 
 interface Seen {
@@ -17,9 +17,11 @@ interface Seen {
 
 let seen: Seen[] = [];
 let silent = false;
+// The answers a silent server holds back, for a case that lets them go.
+let held: ServerResponse[] = [];
 const local = useLocalServer((req, res) => {
   seen.push({ url: req.url!, headers: req.headers });
-  if (silent) return;
+  if (silent) return void held.push(res);
   res.writeHead(200, { 'content-type': 'application/json' });
   res.end(JSON.stringify({ status: 200, data: { path: req.url } }));
 });
@@ -41,6 +43,7 @@ afterEach(() => {
   for (const early of Object.values(window.vexoEarly?.requests ?? {})) early?.controller.abort();
   delete window.vexoEarly;
   seen = [];
+  held = [];
   silent = false;
   vi.restoreAllMocks();
 });
@@ -64,6 +67,20 @@ describe('early start-up requests', () => {
       expect(early.headers[name], name).toBe(own.headers[name]);
     }
     expect(early.headers.authorization).toBe('Bearer ' + settings.accessToken);
+  });
+
+  it('say when all their answers are in: not while one is still on its way, nor for a GET never sent', async () => {
+    silent = true;
+    runPageScript();
+    await vi.waitFor(() => expect(held).toHaveLength(4));
+    expect(earlyAnswersIn(startupUrls())).toBe(false);
+    // Three answers let go; the fourth, whichever it is, later.
+    for (const response of held.slice(0, 3)) response.end('{}');
+    await vi.waitFor(() => expect(startupUrls().filter((url) => earlyAnswersIn([url]))).toHaveLength(3));
+    expect(earlyAnswersIn(startupUrls())).toBe(false);
+    held[3]!.end('{}');
+    await vi.waitFor(() => expect(earlyAnswersIn(startupUrls())).toBe(true));
+    expect(earlyAnswersIn([...startupUrls(), categoryPostsUrl('热门', 1)])).toBe(false);
   });
 
   it('end with the client time-out and its console lines when no answer comes', async () => {

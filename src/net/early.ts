@@ -6,6 +6,8 @@ import { settings } from '../config/settings';
 interface EarlyRequest {
   controller: AbortController;
   response: Promise<Response>;
+  /** Set once the answer's headers, or its failure, are in. */
+  settled?: boolean;
 }
 
 declare global {
@@ -34,6 +36,12 @@ export function sendEarly(url: string): void {
   // Taken by the client, which reports its failure; until then a failure is not unhandled.
   response.catch(() => undefined);
   requests[key] = { controller, response };
+}
+
+/** Whether each of these GETs was sent early and its answer, or its failure, is already in. */
+export function earlyAnswersIn(urls: readonly string[]): boolean {
+  const waiting = typeof window === 'undefined' ? undefined : window.vexoEarly?.requests;
+  return urls.every((url) => waiting?.[new URL(url, location.href).href]?.settled === true);
 }
 
 function takeEarly(request: Request): EarlyRequest | undefined {

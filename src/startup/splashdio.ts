@@ -1,5 +1,6 @@
 import { log } from '../lib/log';
 import { bannersUrl, categoriesUrl, screenUrl, versionUrl } from '../net/api';
+import { earlyAnswersIn } from '../net/early';
 import { readStartupResult, type StartupResult } from '../net/envelope';
 import { NetworkService } from '../net/network';
 import { ErrorReporter, stackOf } from '../telemetry/ErrorReporter';
@@ -50,6 +51,17 @@ export function startStartupFetch(onScreen: (screen: StartupResult) => void): vo
   // Taken up by the splash page within a frame; until then a failure is not unhandled.
   early.all.catch(() => undefined);
   early.screen.then(onScreen).catch(() => undefined);
+}
+
+/** Whether the answers to the four documents, sent by the page itself, are all in already. */
+export function startupAnswersIn(): boolean {
+  return earlyAnswersIn([categoriesUrl(), screenUrl(), bannersUrl(), versionUrl()]);
+}
+
+/** Settles, never rejecting, once the fetch `startStartupFetch` began has read all four documents. */
+export function startupFetched(): Promise<void> {
+  const settle = () => undefined;
+  return early ? early.all.then(settle, settle) : Promise.resolve();
 }
 
 /** The four documents at once: the requests started early, once; any later start asks anew. */
