@@ -80,8 +80,10 @@ test.describe('tag cloud', () => {
   });
 
   test('a tag list whose request hangs ends its first refresh as failed after 10 s', async ({ page }) => {
+    let asked = false;
     await page.route('**/hsl/posts?filterType=tag*', () => {
       // Never answered: the connection stays open with no headers.
+      asked = true;
     });
     await openMainFrame(page);
     await openTab(page, '标签');
@@ -91,6 +93,9 @@ test.describe('tag cloud', () => {
       .click();
     const list = page.locator('[data-header]').last();
     await expect(list).toHaveAttribute('data-header', 'refreshing');
+    // The client's clock starts as the request leaves: on a busy machine that can come after the
+    // header shows the refresh, and time run before it would not count.
+    await expect.poll(() => asked).toBe(true);
     await page.clock.runFor(9_000);
     await expect(list).toHaveAttribute('data-header', 'refreshing');
     await page.clock.runFor(1_100);
