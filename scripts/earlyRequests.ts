@@ -22,9 +22,8 @@ const literal = (value: unknown): string => JSON.stringify(value).replace(/</g, 
 /**
  * The page's inline script: the same GETs with the same headers the shared client sends, keyed by
  * absolute URL, each with an abort controller for the client's time-outs and a flag set once its
- * answer (or its failure) is in. The advertisement's
- * picture is left to the app, which starts it as soon as the client yields the screen document.
- * A browser without fetch runs the app as before.
+ * answer (or its failure) is in. The advertisement's picture comes with the page itself (the
+ * content server's preload hint). A browser without fetch runs the app as before.
  */
 export function earlyRequestsScript({ serverOrigin, accessToken }: EarlySettings): string {
   // As src/config/settings.ts reads them.

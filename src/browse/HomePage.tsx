@@ -4,20 +4,15 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/ho
 import { useNavigator } from '../app/PageStack';
 import photo from '../assets/photo.jpg';
 import type { Json } from '../net/json';
-import { categoryOf } from '../net/records';
 import { PageName } from '../telemetry/pageNames';
 import { usePageAnalytics } from '../telemetry/usePageAnalytics';
 import { KnownOnScreen, onFirstInView } from '../ui/firstInView';
-import { SEARCH_HINT } from '../ui/frameTexts';
+import { SEARCH_HINT, tabLabel } from '../ui/frameTexts';
 import { Icon } from '../ui/Icon';
 import styles from './HomePage.module.css';
 import { centredScroll, indicatorAt, pageAt, type Span } from './HomePage.pager';
 import { HongItemPage } from './HongItemPage';
 import { SearchPage } from './SearchPage';
-
-function tabLabel(record: Json): string {
-  return categoryOf(record).name ?? '';
-}
 
 /** The first tab: logo, search entry and one list per category, swiped or picked by its tab. */
 export function HomePage({ categories, banners }: { categories: Json[]; banners: Json[] }) {

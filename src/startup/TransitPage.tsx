@@ -4,14 +4,14 @@ import { loadBootPage, sendForFrame } from '../frame/loadBootPage';
 import type { StartupData } from '../net/envelope';
 import { readOr } from '../net/readOr';
 import type { Json } from '../net/json';
-import { categoryOf, readScreen, readScreenUrl } from '../net/records';
+import { readScreen, readScreenUrl } from '../net/records';
 import { launchUrl } from '../platform/urlLauncher';
 import { ErrorReporter, stackOf } from '../telemetry/ErrorReporter';
 import { PageName } from '../telemetry/pageNames';
 import { usePageAnalytics } from '../telemetry/usePageAnalytics';
 import { mdiClose } from '../ui/closeIcon';
 import { afterPaint } from '../ui/firstContent';
-import { SEARCH_HINT, TAB_LABELS } from '../ui/frameTexts';
+import { SEARCH_HINT, TAB_LABELS, tabLabel } from '../ui/frameTexts';
 import { Icon } from '../ui/Icon';
 import { NetImage } from '../ui/NetImage';
 import { closeControl, countdownStart, tick } from './countdown';
@@ -48,7 +48,7 @@ function screenOf(data: StartupData): { image: string; ttl: number } {
 function TextWarmUp({ categories }: { categories: Json[] }) {
   const [shown, setShown] = useState(false);
   useEffect(() => afterPaint(() => setShown(true)), []);
-  const tabs = useMemo(() => categories.map((record) => categoryOf(record).name ?? ''), [categories]);
+  const tabs = useMemo(() => categories.map(tabLabel), [categories]);
   if (!shown) return null;
   return (
     <div class={styles.warmUp} aria-hidden="true">
