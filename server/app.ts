@@ -1,5 +1,4 @@
 import type { AddressInfo } from 'node:net';
-import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
@@ -7,6 +6,7 @@ import { blame, type ServerConfig } from './config';
 import { openDatabase } from './db/open';
 import { createStore } from './db/store';
 import { installErrorHandling } from './http/errors';
+import { compressAnswers } from './http/compress';
 import { jsonCacheRules, requestOrigin } from './http/origin';
 import { readTls } from './http/tls';
 import { commentRoutes } from './routes/comments';
@@ -82,14 +82,10 @@ export async function buildServer(
     });
     // The API's JSON answers are compressed from 1 KB, in a context of their own: the built client
     // comes compressed from the build, pictures and videos gain nothing, and a ranged answer must
-    // keep its byte offsets (the plugin would compress any type it knows as compressible). Request
-    // bodies are small and never arrive compressed, so they are not inflated.
+    // keep its byte offsets. Request bodies are small and never arrive compressed, so they are not
+    // inflated.
     await app.register(async (api) => {
-      await api.register(compress, {
-        threshold: 1024,
-        encodings: ['br', 'gzip'],
-        globalDecompression: false,
-      });
+      compressAnswers(api, 1024);
       api.addHook('onSend', async (_request, reply, payload) => {
         jsonCacheRules(reply);
         return payload;

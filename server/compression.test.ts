@@ -26,6 +26,10 @@ describe('JSON answers', () => {
     [list, 'gzip, deflate, br, zstd', 'br'],
     [list, 'br', 'br'],
     [list, 'gzip', 'gzip'],
+    [list, 'GZip', 'gzip'],
+    [list, 'br;q=0, gzip', 'gzip'],
+    [list, 'gzip;q=1, br;q=0.5', 'gzip'],
+    [list, '*', 'br'],
     [list, 'deflate', undefined],
     [list, 'identity', undefined],
     [list, undefined, undefined],
@@ -40,11 +44,46 @@ describe('JSON answers', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(res.headers['content-encoding']).toBe(encoding);
+    // A cache must keep the plain and the compressed answer apart, whichever it saw first.
+    if (plain.rawPayload.length >= 1024) expect(res.headers.vary).toMatch(/accept-encoding/i);
     if (encoding) {
-      expect(res.headers.vary).toMatch(/accept-encoding/i);
       expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
       expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length);
     }
     expect(decoded(res.rawPayload, encoding)).toEqual(plain.json());
+  });
+});
+
+describe('answers compressed before', () => {
+  const br = { 'accept-encoding': 'br' };
+  const first = () =>
+    t.db.prepare('SELECT id, title FROM welfare ORDER BY sort, id LIMIT 1').get() as {
+      id: number;
+      title: string;
+    };
+
+  // Kept results go by what the answer says, never by its address.
+  it('a changed record is sent as it is now, in each encoding', async () => {
+    const before = first();
+    try {
+      for (const headers of [br, br, { 'accept-encoding': 'gzip' }]) {
+        const res = await t.app.inject({ url: '/ico.json', headers });
+        expect(res.rawPayload.length).toBeLessThan((await t.app.inject('/ico.json')).rawPayload.length);
+        const body = decoded(res.rawPayload, res.headers['content-encoding']) as {
+          data: { title: string }[];
+        };
+        expect(body.data[0]?.title).toBe(before.title);
+      }
+      t.db.prepare('UPDATE welfare SET title = ? WHERE id = ?').run('改过的标题', before.id);
+      for (const headers of [br, { 'accept-encoding': 'gzip' }]) {
+        const res = await t.app.inject({ url: '/ico.json', headers });
+        const body = decoded(res.rawPayload, res.headers['content-encoding']) as {
+          data: { title: string }[];
+        };
+        expect(body.data[0]?.title).toBe('改过的标题');
+      }
+    } finally {
+      t.db.prepare('UPDATE welfare SET title = ? WHERE id = ?').run(before.title, before.id);
+    }
   });
 });

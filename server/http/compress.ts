@@ -1,0 +1,84 @@
+// Compresses the API's JSON answers in the request's own turn, and keeps the last few hundred
+// results. A compression stream per answer took three times the CPU and went through the thread
+// pool and back, which showed as a 10 ms tail at 1,000 requests a second; even done in place it
+// costs ~0.1 ms, as much as the rest of the answer. Most answers are the same for every client
+// (the start-up documents, first pages, popular posts), so most are compressed once.
+import negotiate from '@fastify/accept-negotiator';
+import type { FastifyInstance } from 'fastify';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+const ENCODINGS = ['br', 'gzip'];
+const COMPRESSIBLE = /^(application\/json|text\/)/i;
+
+/** The encoding to send a compressible answer in, from the request's Accept-Encoding, or null. */
+export function answerEncoding(accept: string | undefined): 'br' | 'gzip' | null {
+  // Content codings are case-insensitive; the negotiator is not.
+  return accept ? (negotiate(accept.toLowerCase(), ENCODINGS) as 'br' | 'gzip' | null) : null;
+}
+
+function withVary(current: unknown): string {
+  const text = Array.isArray(current) ? current.join(', ') : typeof current === 'string' ? current : '';
+  if (!text) return 'Accept-Encoding';
+  if (text.split(',').some((v) => ['accept-encoding', '*'].includes(v.trim().toLowerCase()))) return text;
+  return `${text}, Accept-Encoding`;
+}
+
+const KEPT = 256;
+// Longer answers are rare and would crowd out the rest.
+const KEPT_MAX_LENGTH = 64 * 1024;
+
+/** The last results, oldest first, by the text they were made of (a Map keeps insertion order). */
+class Kept {
+  private readonly results = new Map<string, Buffer>();
+
+  get(key: string): Buffer | undefined {
+    const result = this.results.get(key);
+    if (result) {
+      this.results.delete(key);
+      this.results.set(key, result);
+    }
+    return result;
+  }
+
+  set(key: string, result: Buffer): void {
+    this.results.set(key, result);
+    if (this.results.size > KEPT) this.results.delete(this.results.keys().next().value as string);
+  }
+}
+
+function compressed(encoding: 'br' | 'gzip', payload: string | Buffer, size: number): Buffer {
+  return encoding === 'br'
+    ? brotliCompressSync(payload, {
+        params: {
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+          [constants.BROTLI_PARAM_QUALITY]: 4,
+          [constants.BROTLI_PARAM_SIZE_HINT]: size,
+        },
+      })
+    : gzipSync(payload);
+}
+
+/** Answers of `threshold` bytes and more go out as Brotli or gzip, whichever the client prefers. */
+export function compressAnswers(app: FastifyInstance, threshold: number): void {
+  const kept = { br: new Kept(), gzip: new Kept() };
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    if (reply.hasHeader('content-encoding')) return payload;
+    if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+    const size = Buffer.byteLength(payload);
+    if (size < threshold) return payload;
+    reply.header('vary', withVary(reply.getHeader('vary')));
+    const encoding = answerEncoding(request.headers['accept-encoding']);
+    if (!encoding) return payload;
+    let body: Buffer | undefined;
+    if (typeof payload === 'string' && payload.length <= KEPT_MAX_LENGTH) {
+      body = kept[encoding].get(payload);
+      if (!body) kept[encoding].set(payload, (body = compressed(encoding, payload, size)));
+    } else {
+      body = compressed(encoding, payload, size);
+    }
+    reply.removeHeader('content-length');
+    reply.header('content-encoding', encoding);
+    return body;
+  });
+}
