@@ -1,5 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Kept } from './http/compress';
 import { createTestApp, type TestApp } from './testing';
 
 let t: TestApp;
@@ -85,5 +86,23 @@ describe('answers compressed before', () => {
     } finally {
       t.db.prepare('UPDATE welfare SET title = ? WHERE id = ?').run(before.title, before.id);
     }
+  });
+});
+
+describe('the kept results', () => {
+  it('stay within their budget of text, dropping the least recently used first', () => {
+    const kept = new Kept(30);
+    const result = (n: number) => Buffer.from([n]);
+    kept.set('a'.repeat(10), result(1));
+    kept.set('b'.repeat(10), result(2));
+    kept.set('c'.repeat(10), result(3));
+    expect(kept.get('a'.repeat(10))).toEqual(result(1));
+    kept.set('d'.repeat(10), result(4));
+    expect(kept.get('b'.repeat(10))).toBeUndefined();
+    expect([1, 3, 4].map((n) => kept.get(String.fromCharCode(96 + n).repeat(10)))).toEqual(
+      [1, 3, 4].map(result),
+    );
+    kept.set('e'.repeat(25), result(5));
+    expect(kept.size).toBe(1);
   });
 });

@@ -1,8 +1,8 @@
-// Compresses the API's JSON answers in the request's own turn, and keeps the last few hundred
-// results. A compression stream per answer took three times the CPU and went through the thread
-// pool and back, which showed as a 10 ms tail at 1,000 requests a second; even done in place it
-// costs ~0.1 ms, as much as the rest of the answer. Most answers are the same for every client
-// (the start-up documents, first pages, popular posts), so most are compressed once.
+// Compresses the API's JSON answers in the request's own turn, and keeps the latest results.
+// A compression stream per answer took three times the CPU and went through the thread pool and
+// back, which showed as a 10 ms tail at 1,000 requests a second; even done in place it costs
+// ~0.1 ms, as much as the rest of the answer. Most answers are the same for every client (the
+// start-up documents, first pages, popular posts), so most are compressed once.
 import negotiate from '@fastify/accept-negotiator';
 import type { FastifyInstance } from 'fastify';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -23,13 +23,21 @@ function withVary(current: unknown): string {
   return `${text}, Accept-Encoding`;
 }
 
-const KEPT = 256;
+// About 4 MB of answers' text for each encoding (two bytes a character at most), results apart.
+const KEPT_LENGTH = 2_000_000;
 // Longer answers are rare and would crowd out the rest.
 const KEPT_MAX_LENGTH = 64 * 1024;
 
 /** The last results, oldest first, by the text they were made of (a Map keeps insertion order). */
-class Kept {
+export class Kept {
   private readonly results = new Map<string, Buffer>();
+  private length = 0;
+
+  constructor(private readonly budget = KEPT_LENGTH) {}
+
+  get size(): number {
+    return this.results.size;
+  }
 
   get(key: string): Buffer | undefined {
     const result = this.results.get(key);
@@ -42,7 +50,12 @@ class Kept {
 
   set(key: string, result: Buffer): void {
     this.results.set(key, result);
-    if (this.results.size > KEPT) this.results.delete(this.results.keys().next().value as string);
+    this.length += key.length;
+    for (const oldest of this.results.keys()) {
+      if (this.length <= this.budget) break;
+      this.results.delete(oldest);
+      this.length -= oldest.length;
+    }
   }
 }
 
