@@ -165,9 +165,10 @@ test.describe('category tabs', () => {
     await expect(cards(panel(page, '音乐')).first()).toBeInViewport();
     await expectNothingFor(300, () => expect(asked).toEqual(['%E7%83%AD%E9%97%A8 1', 'music 1', 'games 1']));
 
-    // The last tab scrolls the bar to bring itself into view.
+    // The last tab scrolls the bar to bring its label into view. (The bar scrolls by whole
+    // pixels, so the button's outer padding may stay a fraction of a pixel out.)
     await tabs(page).last().click();
-    await expect(tabs(page).last()).toBeInViewport({ ratio: 1 });
+    await expect(tabs(page).last().locator('span')).toBeInViewport({ ratio: 1 });
     await expect(tabs(page).last()).toHaveAttribute('aria-selected', 'true');
   });
 
