@@ -120,7 +120,17 @@ test.describe('paged post list', () => {
       failNext = null;
       if (how === 'status') await route.fulfill({ status: 500, json: { error: 'down' } });
       else if (how === 'drop') await route.abort('connectionreset');
-      else await route.continue();
+      else if (route.request().url().endsWith('&page=2')) {
+        // A full second page takes the footer out of view, so that no late scroll of the pull
+        // that loaded it can load page 3 as well.
+        const answer = (await (await route.fetch()).json()) as { data: { dataSet: { cid: string }[] } };
+        const rows = answer.data.dataSet;
+        const dataSet = Array.from({ length: 10 }, (_, i) => ({
+          ...rows[i % rows.length]!,
+          cid: `${9000 + i}`,
+        }));
+        await route.fulfill({ json: { ...answer, data: { ...answer.data, dataSet } } });
+      } else await route.continue();
     });
 
     await scrollToEnd(music);
