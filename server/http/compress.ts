@@ -6,21 +6,15 @@
 import negotiate from '@fastify/accept-negotiator';
 import type { FastifyInstance } from 'fastify';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { addVary } from './origin';
 
 const ENCODINGS = ['br', 'gzip'];
 const COMPRESSIBLE = /^(application\/json|text\/)/i;
 
 /** The encoding to send a compressible answer in, from the request's Accept-Encoding, or null. */
-export function answerEncoding(accept: string | undefined): 'br' | 'gzip' | null {
+function answerEncoding(accept: string | undefined): 'br' | 'gzip' | null {
   // Content codings are case-insensitive; the negotiator is not.
   return accept ? (negotiate(accept.toLowerCase(), ENCODINGS) as 'br' | 'gzip' | null) : null;
-}
-
-function withVary(current: unknown): string {
-  const text = Array.isArray(current) ? current.join(', ') : typeof current === 'string' ? current : '';
-  if (!text) return 'Accept-Encoding';
-  if (text.split(',').some((v) => ['accept-encoding', '*'].includes(v.trim().toLowerCase()))) return text;
-  return `${text}, Accept-Encoding`;
 }
 
 // About 4 MB of answers' text for each encoding (two bytes a character at most), results apart.
@@ -80,7 +74,7 @@ export function compressAnswers(app: FastifyInstance, threshold: number): void {
     if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
     const size = Buffer.byteLength(payload);
     if (size < threshold) return payload;
-    reply.header('vary', withVary(reply.getHeader('vary')));
+    addVary(reply, 'Accept-Encoding');
     const encoding = answerEncoding(request.headers['accept-encoding']);
     if (!encoding) return payload;
     let body: Buffer | undefined;

@@ -53,18 +53,23 @@ export function withOrigin(origin: string, html: string): string {
 
 type HeaderReply = Pick<FastifyReply, 'getHeader' | 'header'>;
 
+/** Adds a request header's name to the answer's Vary, unless it or "*" is there already. */
+export function addVary(reply: HeaderReply, name: string): void {
+  // Merged: other hooks add their own names, before or after this.
+  const vary = reply.getHeader('vary');
+  const names = (Array.isArray(vary) ? vary.join(',') : String(vary ?? ''))
+    .split(',')
+    .map((n) => n.trim())
+    .filter(Boolean);
+  if (!names.some((n) => n === '*' || n.toLowerCase() === name.toLowerCase())) names.push(name);
+  reply.header('vary', names.join(', '));
+}
+
 /**
  * Cache rules of a JSON answer: its media URLs follow the Host header, and its records change
  * with the content, so a cache keeps one copy per host and asks again before using it.
  */
 export function jsonCacheRules(reply: HeaderReply): void {
   reply.header('cache-control', 'no-cache');
-  // Merged: the compressor adds its own Vary, before or after this.
-  const vary = reply.getHeader('vary');
-  const names = (Array.isArray(vary) ? vary.join(',') : String(vary ?? ''))
-    .split(',')
-    .map((name) => name.trim())
-    .filter(Boolean);
-  if (!names.some((name) => name === '*' || name.toLowerCase() === 'host')) names.push('Host');
-  reply.header('vary', names.join(', '));
+  addVary(reply, 'Host');
 }
