@@ -119,17 +119,29 @@ function _buildDragVolumeAndBrightness(model: GestureLayerModel) {
 /** Turns pointer input on the layer into the model's taps and drags; returns the unbinding. */
 function bindGestures(element: HTMLElement, model: GestureLayerModel): () => void {
   let downTarget: EventTarget | null = null;
+  // The touch began while the bars were hidden, so it is the layer's alone. Chromium sends a tap's
+  // click after the pointerup that has drawn the bars again, at the control now under the finger.
+  let layerOnly = false;
   let axis: 'x' | 'y' | undefined;
-  const remember = (e: PointerEvent) => {
+  const down = (e: PointerEvent) => {
     downTarget = e.target;
+    layerOnly = model.state.barsHidden;
   };
-  element.addEventListener('pointerdown', remember, { capture: true });
+  const click = (e: MouseEvent) => {
+    // A click of the keyboard (detail 0) comes without a pointer and is no touch's.
+    if (!layerOnly || e.detail === 0) return;
+    layerOnly = false;
+    e.preventDefault();
+    e.stopPropagation();
+  };
+  element.addEventListener('pointerdown', down, { capture: true });
+  element.addEventListener('click', click, { capture: true });
   const gesture = new DragGesture(
     element,
     (state) => {
       const { first, last, tap, xy, initial } = state;
       if (tap) {
-        if (!onControl(downTarget)) model._cancelAndRestartTimer();
+        if (layerOnly || !onControl(downTarget)) model._cancelAndRestartTimer();
         return;
       }
       if (first) {
@@ -153,6 +165,7 @@ function bindGestures(element: HTMLElement, model: GestureLayerModel): () => voi
   );
   return () => {
     gesture.destroy();
-    element.removeEventListener('pointerdown', remember, { capture: true });
+    element.removeEventListener('pointerdown', down, { capture: true });
+    element.removeEventListener('click', click, { capture: true });
   };
 }
