@@ -55,7 +55,7 @@ export function CustomVideoUi(inputs: PanelInputs) {
 
   return (
     <div class={styles.panelRoot} data-slot={slot}>
-      <GestureLayer inputs={layerInputs} context={context} />
+      <GestureLayer inputs={layerInputs} context={context} centreCovered={slot === 'idle'} />
       {slot !== 'none' && (
         <div class={styles.slotFrame} style={{ top: `${fullScreen ? 0 : barGap()}px` }}>
           {slot === 'idle' ? _buildIdleStateSlotWidget(model) : _buildErrorStateSlotWidget(model)}

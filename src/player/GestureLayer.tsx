@@ -32,7 +32,16 @@ const onControl = (target: EventTarget | null) =>
  * The lower layer of the panel (`_buildGestureDetector`): taps show and hide the bars, horizontal drags seek, vertical drags
  * set the brightness (left half) or the volume (right half); the bars and the centre button live here.
  */
-export function GestureLayer({ inputs, context }: { inputs: LayerInputs; context: LayerContext }) {
+export function GestureLayer({
+  inputs,
+  context,
+  centreCovered = false,
+}: {
+  inputs: LayerInputs;
+  context: LayerContext;
+  /** The idle slot's play button stands where the centre button would. */
+  centreCovered?: boolean;
+}) {
   const [model] = useState(() => new GestureLayerModel(inputs, context));
   const root = useRef<HTMLDivElement>(null);
   useRedrawOn(model);
@@ -50,7 +59,7 @@ export function GestureLayer({ inputs, context }: { inputs: LayerInputs; context
           {s.dragging && _buildDragProgressTime(model)}
           {s.levelShown && _buildDragVolumeAndBrightness(model)}
         </div>
-        {_buildCenterPlayBtn(model)}
+        {!centreCovered && _buildCenterPlayBtn(model)}
         {!s.speedListHidden && (
           <div class={[styles.speedPlace, s.barsHidden && styles.inert].filter(Boolean).join(' ')}>
             {_buildSpeedListWidget(model)}

@@ -141,6 +141,24 @@ describe('the panel', () => {
     t.dispose();
   });
 
+  it('a source dropped before it played shows the idle slot; its button starts the entry the page chose', async () => {
+    const t = setUp(7);
+    await t.load();
+    // The page's source button, then the background while it loads.
+    await t.player.reset();
+    await t.player.setDataSource(urls(7)[1]!, true);
+    expect(t.panel.slot).toBe('none');
+    await t.player.reset();
+    expect(t.panel.slot).toBe('idle');
+    expect(t.panel.state.preparedSeen).toBe(true);
+    t.panel.retry();
+    await flush();
+    expect(t.player.dataSource).toBe(urls(7)[1]);
+    expect(t.started.at(-1)).toBe(urls(7)[1]);
+    expect(t.panel.slot).toBe('none');
+    t.dispose();
+  });
+
   it('keeps the screen on while any panel exists', () => {
     const a = setUp(1);
     const b = setUp(1);

@@ -17,21 +17,35 @@ export interface PanelInputs {
 export type Slot = 'idle' | 'error' | 'none';
 
 /**
- * The slot over the video for the player's state as last seen. While the browser refuses to start
- * without a tap, the idle slot's play button shows, not a spinner that would turn for ever.
+ * The slot over the video for the player's state as last seen. Where nothing is on its way (the
+ * browser refuses to start without a tap, or the source was dropped before it played), the idle
+ * slot's play button shows, not a spinner that would turn for ever.
  */
-export function slotFor(state: PlayerState | undefined, preparedSeen: boolean, playRefused = false): Slot {
+export function slotFor(
+  state: PlayerState | undefined,
+  preparedSeen: boolean,
+  playRefused = false,
+  sourceDropped = false,
+): Slot {
   if (state === 'error') return 'error';
   if (playRefused && state !== 'end') return 'idle';
-  if (state === 'idle' && !preparedSeen) return 'idle';
+  if (state === 'idle' && (!preparedSeen || sourceDropped)) return 'idle';
   return 'none';
 }
+
+/** States of a source that has not played yet: a reset in them drops it (the page going to the background). */
+const unplayed: ReadonlySet<PlayerState | undefined> = new Set(['initialized', 'asyncPreparing', 'prepared']);
 
 export interface PanelState {
   playerState: PlayerState | undefined;
   preparedSeen: boolean;
   currentTitle: string;
   playRefused: boolean;
+  /**
+   * The player went back to idle from a source that had not played yet, and no other followed:
+   * a switch sets its next source at once, so this stays only when nothing will come by itself.
+   */
+  sourceDropped: boolean;
 }
 
 export interface PanelPlatform {
@@ -47,6 +61,7 @@ export class CustomVideoUiModel {
     preparedSeen: false,
     currentTitle: '',
     playRefused: false,
+    sourceDropped: false,
   };
   private readonly listeners = new Set<() => void>();
   private readonly cleanups: (() => void)[] = [];
@@ -67,7 +82,8 @@ export class CustomVideoUiModel {
   }
 
   get slot(): Slot {
-    return slotFor(this.current.playerState, this.current.preparedSeen, this.current.playRefused);
+    const { playerState, preparedSeen, playRefused, sourceDropped } = this.current;
+    return slotFor(playerState, preparedSeen, playRefused, sourceDropped);
   }
 
   subscribe(listener: () => void): () => void {
@@ -99,7 +115,11 @@ export class CustomVideoUiModel {
   _playerValueChanged(): void {
     const { value } = this.inputs.player;
     if (value.duration > 0 && !this.current.preparedSeen) this.set({ preparedSeen: true });
-    this.set({ playerState: value.state, playRefused: value.playRefused });
+    // Follows the source the page's buttons set, so that the idle slot's button restarts that one.
+    this.playingEntry();
+    const before = this.current.playerState;
+    const sourceDropped = value.state === 'idle' && (this.current.sourceDropped || unplayed.has(before));
+    this.set({ playerState: value.state, playRefused: value.playRefused, sourceDropped });
   }
 
   /** New inputs for this instance: only the title follows them; nothing starts. */

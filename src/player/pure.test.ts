@@ -97,20 +97,22 @@ describe('level drag step', () => {
 
 describe('slot table', () => {
   it.each([
-    ['error', false, false, 'error'],
-    ['error', true, false, 'error'],
-    ['asyncPreparing', false, false, 'none'],
-    ['idle', false, false, 'idle'],
-    ['idle', true, false, 'none'],
-    ['asyncPreparing', true, false, 'none'],
-    ['started', false, false, 'none'],
-    [undefined, false, false, 'none'],
+    ['error', false, false, false, 'error'],
+    ['error', true, false, false, 'error'],
+    ['asyncPreparing', false, false, false, 'none'],
+    ['idle', false, false, false, 'idle'],
+    ['idle', true, false, false, 'none'],
+    ['asyncPreparing', true, false, false, 'none'],
+    ['started', false, false, false, 'none'],
+    [undefined, false, false, false, 'none'],
     // The browser refused to start without a tap: the play button, not an endless spinner.
-    ['prepared', true, true, 'idle'],
-    ['asyncPreparing', false, true, 'idle'],
-    ['error', true, true, 'error'],
-  ] as const)('%s, prepared seen %s, refused %s → %s', (state, seen, refused, slot) => {
-    expect(slotFor(state, seen, refused)).toBe(slot);
+    ['prepared', true, true, false, 'idle'],
+    ['asyncPreparing', false, true, false, 'idle'],
+    ['error', true, true, false, 'error'],
+    // A source dropped before it played (the background): the play button again.
+    ['idle', true, false, true, 'idle'],
+  ] as const)('%s, prepared seen %s, refused %s, dropped %s → %s', (state, seen, refused, dropped, slot) => {
+    expect(slotFor(state, seen, refused, dropped)).toBe(slot);
   });
 });
 
