@@ -1,6 +1,6 @@
 // While the bars are faded out a touch only shows them: Chromium sends a tap's click after the
 // pointerup that drew the bars again, so the click would land on whatever control is there now.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import {
   area,
   bottomBar,
@@ -26,7 +26,7 @@ interface Control {
   only?: Where;
   /** Opens what must be open to find the control while the bars show. */
   before?: (page: Page) => Promise<void>;
-  find: (page: Page) => ReturnType<Page['locator']>;
+  find: (page: Page) => Locator;
 }
 
 const barButton = (page: Page, bar: 'top' | 'bottom', name: string) =>
