@@ -111,7 +111,6 @@ test.describe('the picture viewer', () => {
     const share = (b: typeof fitted) => (at.x - b.x) / b.width;
 
     await tap(page, at);
-    await page.waitForTimeout(120);
     await tap(page, at);
     const zoomed = await pictureBox(page);
     expect(zoomed.width).toBeCloseTo(2 * screen.width, 0);
@@ -135,7 +134,6 @@ test.describe('the picture viewer', () => {
     await expect(position(page)).toHaveText('1 / 2');
 
     await tap(page, middle);
-    await page.waitForTimeout(120);
     await tap(page, middle);
     expect(await pictureBox(page)).toEqual(fitted);
   });
