@@ -42,8 +42,8 @@ function cdp(page: Page): Promise<CDPSession> {
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-function touchPoint(p: Point) {
-  return { x: Math.round(p.x), y: Math.round(p.y), id: 1, radiusX: 4, radiusY: 4, force: 1 };
+function touchPoint(p: Point, id = 1) {
+  return { x: Math.round(p.x), y: Math.round(p.y), id, radiusX: 4, radiusY: 4, force: 1 };
 }
 
 /** Puts one finger on the screen; move it and lift it through the returned handle. */
@@ -128,4 +128,29 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
   const finger = await touchDown(page, await middleOf(target));
   await finger.hold(800);
   await finger.up();
+}
+
+/**
+ * Two fingers on either side of `centre`, `from` px apart, spread (or closed) to `to` px apart
+ * along the horizontal line through it, then both lifted.
+ */
+export async function pinch(
+  page: Page,
+  centre: Point,
+  from: number,
+  to: number,
+  { steps = 12, stepMs = 16 }: MoveOptions = {},
+): Promise<void> {
+  const session = await cdp(page);
+  const fingers = (apart: number) => [
+    touchPoint({ x: centre.x - apart / 2, y: centre.y }, 1),
+    touchPoint({ x: centre.x + apart / 2, y: centre.y }, 2),
+  ];
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(from) });
+  for (let i = 1; i <= steps; i++) {
+    const apart = from + ((to - from) * i) / steps;
+    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(apart) });
+    if (stepMs > 0) await pause(stepMs);
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }

@@ -1,8 +1,7 @@
 import { createContext, type ComponentChild } from 'preact';
-import { useContext, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
+import { useContext, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { BackHandlerContext, type BackRegistrar } from '../ui/backHandler';
-import { useRedrawOn } from '../ui/useRedrawOn';
-import type { Navigator } from './navigator';
+import type { Navigator, PageEntry } from './navigator';
 import styles from './PageStack.module.css';
 
 interface PageScope {
@@ -64,10 +63,25 @@ function Page({
   );
 }
 
+/**
+ * The navigator's pages, redrawn when they change. A back handler that comes or goes (a dialog or
+ * a viewer opening over a page) changes no page, so it must not build every page anew.
+ */
+function useStack(navigator: Navigator): readonly PageEntry[] {
+  const [stack, setStack] = useState(() => navigator.stack);
+  // Subscribed before the first frame, and read again then: a page that replaces itself as soon
+  // as it is set up is not lost.
+  useLayoutEffect(() => {
+    const read = () => setStack(navigator.stack);
+    read();
+    return navigator.subscribe(read);
+  }, [navigator]);
+  return stack;
+}
+
 /** Every page of the stack, the top one shown; the others stay mounted underneath. */
 export function PageStack({ navigator }: { navigator: Navigator }) {
-  useRedrawOn(navigator);
-  const stack = navigator.stack;
+  const stack = useStack(navigator);
   return (
     <div class={styles.stack}>
       {stack.map((entry, index) => (

@@ -61,6 +61,28 @@ describe('page stack', () => {
     expect(nav.canPop).toBe(false);
   });
 
+  it('builds no page anew when only a back handler comes or goes (a dialog over the page)', async () => {
+    const { nav } = setup();
+    let builds = 0;
+    let id = 0;
+    await act(() => {
+      id = nav.push(() => {
+        builds += 1;
+        return <Probe name="a" events={events} />;
+      });
+    });
+    const before = builds;
+    let off = () => {};
+    await act(() => {
+      off = nav.addBackHandler(id, () => true);
+    });
+    await act(() => off());
+    expect(builds).toBe(before);
+    // A page that comes still draws the stack.
+    await act(() => void nav.push(page('b')));
+    expect(builds).toBe(before + 1);
+  });
+
   it('marks only the top page as interactive', async () => {
     const { nav, view } = setup();
     await act(() => void nav.push(page('a')));

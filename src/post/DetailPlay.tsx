@@ -38,6 +38,7 @@ import {
   type LoadedPost,
 } from './detailLoad';
 import { playerPause, SourceSwitcher } from './playback';
+import { PictureOpener, PictureViewer, PictureViewerControl } from './PictureViewer';
 import styles from './DetailPlay.module.css';
 
 type BodyState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; post: LoadedPost };
@@ -66,6 +67,7 @@ export function DetailPlay({ post }: { post: Json }) {
   const [player] = useState(() => new WebVideoPlayer());
   const [switcher] = useState(() => new SourceSwitcher(player));
   const [commentText] = useState(() => new CommentText());
+  const [pictures] = useState(() => new PictureViewerControl());
   const [pager] = useState(() => new Pager(commentsPage(opened.cid)));
   const controller = useRefreshController();
   const alive = useAlive();
@@ -229,7 +231,7 @@ export function DetailPlay({ post }: { post: Json }) {
               </div>
             )}
             {body.post.items.map((item, i) => (
-              <ContentBlock key={i} item={item} />
+              <ContentBlock key={i} item={item} onOpen={() => pictures.open(i)} />
             ))}
             {hasVideos && (
               <div class={styles.video}>
@@ -325,6 +327,7 @@ export function DetailPlay({ post }: { post: Json }) {
         }}
         fieldRef={replyField}
       />
+      {body.kind === 'loaded' && <PictureViewer control={pictures} items={body.post.items} />}
     </div>
   );
 }
@@ -334,7 +337,7 @@ function tokenOf(body: BodyState): string {
 }
 
 /** One content item: a text, a picture never enlarged, or nothing for a video. */
-function ContentBlock({ item }: { item: string }) {
+function ContentBlock({ item, onOpen }: { item: string; onOpen: () => void }) {
   const decoded = contentItem(item);
   if (!decoded || decoded.kind === 'video') return null;
   if (decoded.kind === 'text') {
@@ -346,7 +349,9 @@ function ContentBlock({ item }: { item: string }) {
   }
   return (
     <div class={`${styles.block} ${styles.pictureBlock}`}>
-      <NetImage class={styles.picture} src={decoded.value} fit="contain" />
+      <PictureOpener onOpen={onOpen}>
+        <NetImage class={styles.picture} src={decoded.value} fit="contain" />
+      </PictureOpener>
     </div>
   );
 }

@@ -56,7 +56,7 @@ export function NetImage({
   /** An Element Timing name, so that benchmarks can see when this picture is painted. */
   timing?: string;
   /** The picture (or its replacement) is in, with its own size known. */
-  onLoad?: () => void;
+  onLoad?: (picture: HTMLImageElement) => void;
 }) {
   // The address that failed: a new address is tried afresh, with no effect to reset a flag (a
   // list mounts a dozen of these at once).
@@ -83,7 +83,7 @@ export function NetImage({
       draggable={false}
       data-state={replaced ? 'fallback' : 'network'}
       elementtiming={timing}
-      onLoad={onLoad}
+      onLoad={onLoad && ((event) => onLoad(event.currentTarget))}
       onError={() => {
         if (shown !== fallback && src) setFailedSrc(src);
       }}
