@@ -156,6 +156,14 @@ const pages: { name: string; open: (page: Page) => Promise<Locator> }[] = [
       return tabRegion(page, '标签').getByRole('button', { name: '精选', exact: true });
     },
   },
+  {
+    name: 'user tab',
+    open: async (page) => {
+      await openMainFrame(page);
+      await openTab(page, '我的');
+      return tabRegion(page, '我的').getByText('用户名 ：');
+    },
+  },
 ];
 
 test.describe('banner row on a slow network', () => {
@@ -193,12 +201,19 @@ test.describe('banner row on a slow network', () => {
         await bannerPicturesSettled(page, how);
         expect(await shifts(page)).toEqual([]);
         expect(await tops()).toHaveLength(1);
-        // Each row keeps the size it held while waiting: 300 × 750 design units and 10 above and below.
+        // Each row keeps the size it held while waiting: a picture box of 750 × 300 at the
+        // row's width, and 10 design units above and below.
         const after = await banners(page).evaluateAll((els) =>
           els.map((el) => el.getBoundingClientRect().height),
         );
         expect(after).toEqual(rows);
-        for (const height of after) expect(height).toBeCloseTo(320 * (390 / 750), 0);
+        const boxes = await banners(page).evaluateAll((els) =>
+          els.map((el) => el.firstElementChild!.getBoundingClientRect()),
+        );
+        for (const [i, box] of boxes.entries()) {
+          expect(box.width / box.height).toBeCloseTo(750 / 300, 2);
+          expect(after[i]! - box.height).toBeCloseTo(20 * (390 / 750), 1);
+        }
         await screenshot(page, `layout-${name.replace(' ', '-')}-${how === 'answer' ? 'in' : 'failed'}`);
       });
     }
