@@ -92,10 +92,13 @@ test.describe('splash page', () => {
     ]);
     for (const name of ['启动页', '底部导航', 'home首页', 'tabs标签云', '福利页', 'user我的'])
       expect(events).toContain((name === '启动页' ? 'pageEnd ' : 'pageStart ') + name);
-    // The frame's start, then the release check, then the four tabs.
+    // The frame's start, then the release check, then the four tabs; the home page starts before
+    // the category list inside it.
     const frameAt = events.indexOf('pageStart 底部导航');
     for (const tab of ['home首页', 'tabs标签云', '福利页', 'user我的'])
       expect(events.indexOf(`pageStart ${tab}`)).toBeGreaterThan(frameAt);
+    const starts = events.slice(frameAt).filter((event) => event.startsWith('pageStart '));
+    expect(starts.slice(0, 3)).toEqual(['pageStart 底部导航', 'pageStart home首页', 'pageStart 列表']);
     await expect.poll(() => consoleLines).toContain('开始请求 ');
     const checkAt = consoleLines.findIndex((l) => l.startsWith(' 请求的版本号'));
     expect(checkAt).toBeGreaterThan(-1);

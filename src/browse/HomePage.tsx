@@ -5,7 +5,7 @@ import { useNavigator } from '../app/PageStack';
 import photo from '../assets/photo.jpg';
 import type { Json } from '../net/json';
 import { PageName } from '../telemetry/pageNames';
-import { usePageAnalytics } from '../telemetry/usePageAnalytics';
+import { useFramePageAnalytics } from '../telemetry/usePageAnalytics';
 import { KnownOnScreen, onFirstInView } from '../ui/firstInView';
 import { SEARCH_HINT, tabLabel } from '../ui/frameTexts';
 import { Icon } from '../ui/Icon';
@@ -16,7 +16,8 @@ import { SearchPage } from './SearchPage';
 
 /** The first tab: logo, search entry and one list per category, swiped or picked by its tab. */
 export function HomePage({ categories, banners }: { categories: Json[]; banners: Json[] }) {
-  usePageAnalytics(PageName.home);
+  // Reported while first rendered, so before the category lists inside it report theirs.
+  useFramePageAnalytics(PageName.home);
   const navigator = useNavigator();
   const labels = useMemo(() => categories.map(tabLabel), [categories]);
   const count = categories.length;

@@ -8,7 +8,7 @@ import type { PagedList } from '../../net/paging';
 import { openPost, prefetchPost } from '../../post/openPost';
 import { afterPaint, FirstContent } from '../../ui/firstContent';
 import { BannerRow } from '../../ui/postCard/BannerRow';
-import type { CardLook, ListParticulars } from '../../ui/postCard/card';
+import { bannerBox, type CardLook, type ListParticulars } from '../../ui/postCard/card';
 import { PostCard } from '../../ui/postCard/PostCard';
 import { Pager, reportLoad, type FetchPage } from '../../net/pager';
 import styles from './postList.module.css';
@@ -108,10 +108,11 @@ function Rows({
   onCardDrawn?: (look: CardLook) => void;
   onCoverLoad: () => void;
 }) {
-  // Estimates only place the rows not yet drawn; drawn rows are measured.
+  // Estimates only place the rows not yet drawn; drawn rows are measured. A banner row is its
+  // picture's box and 10 design units above and below, whether the picture is in or not.
   const sizes = useMemo(() => {
     const { dw, dh } = currentDesignScale();
-    return { banner: 750 * dw * 0.4 + 20 * dw, card: 200 * dh + 72 };
+    return { banner: (bannerBox.height + 20) * dw, card: 200 * dh + 72 };
   }, []);
   const bannerCount = banners.length;
   const origin = serverOrigin();

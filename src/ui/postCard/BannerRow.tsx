@@ -3,15 +3,18 @@ import type { Json } from '../../net/json';
 import { readOr } from '../../net/readOr';
 import { launchUrl } from '../../platform/urlLauncher';
 import { NetImage } from '../NetImage';
-import { bannerLook, type ListParticulars } from './card';
+import { bannerBox, bannerLook, type ListParticulars } from './card';
 import styles from './postCard.module.css';
 
 /** Which lists give a failed banner picture the placeholder: only the tag post list. */
 const noFallback: Pick<ListParticulars, 'bannerFallback'> = { bannerFallback: false };
 
+const pictureBox = { aspectRatio: `${bannerBox.width} / ${bannerBox.height}` };
+
 /**
- * One advertisement banner at the full width, its own proportions kept; a tap opens its link
- * outside the app. `label` names it for assistive technology.
+ * One advertisement banner at the full width, in a box of the banners' proportions that is there
+ * before its picture; a tap opens its link outside the app. `label` names it for assistive
+ * technology.
  */
 export function BannerRow({
   record,
@@ -34,6 +37,7 @@ export function BannerRow({
     <button type="button" class={styles.banner} aria-label={label} onClick={() => void launchUrl(look.ad)}>
       <NetImage
         class={styles.bannerImage}
+        style={pictureBox}
         src={look.picture.src}
         fit="cover"
         fallback={look.picture.fallback}

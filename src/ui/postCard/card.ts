@@ -56,6 +56,13 @@ export function cardLook(record: Json, particulars: ListParticulars, origin: str
   };
 }
 
+/**
+ * The banner picture's box in design units (width scale): the full width, in the proportions of
+ * the site's banners. A row holds it before its picture is in and after the picture fails, so that
+ * what stands under the banners never moves; a picture of other proportions is cropped to it.
+ */
+export const bannerBox = { width: 750, height: 300 } as const;
+
 export interface BannerLook {
   /** The link a tap opens, as received. */
   ad: string;
