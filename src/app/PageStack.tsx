@@ -69,7 +69,7 @@ export function PageStack({ navigator }: { navigator: Navigator }) {
   useRedrawOn(navigator);
   const stack = navigator.stack;
   return (
-    <div class={styles.stack}>
+    <div class={styles.stack} data-column>
       {stack.map((entry, index) => (
         <Page
           key={entry.id}
