@@ -83,7 +83,7 @@ function useStack(navigator: Navigator): readonly PageEntry[] {
 export function PageStack({ navigator }: { navigator: Navigator }) {
   const stack = useStack(navigator);
   return (
-    <div class={styles.stack}>
+    <div class={styles.stack} data-column>
       {stack.map((entry, index) => (
         <Page
           key={entry.id}

@@ -5,32 +5,53 @@ import { useEffect, useState } from 'preact/hooks';
 
 export const canvas = { width: 750, height: 1334, minHeight: 700 } as const;
 
+/**
+ * The widest the app gets: a large phone's width. A wider window (a tablet, a phone in landscape,
+ * a desktop) shows the app in a centred column of this width, with the page colour beside it,
+ * and every size is taken from the column, not from the window. theme.css repeats it for the
+ * first frame.
+ */
+export const columnMaxWidth = 480;
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/** The app's column in a window of this size: as wide as the window up to a phone's width, and as high. */
+export function columnSize(windowWidth: number, windowHeight: number): Size {
+  return { width: Math.min(windowWidth, columnMaxWidth), height: windowHeight };
+}
+
+/** Design units of a column of this size. */
 export function designScale(width: number, height: number): { dw: number; dh: number } {
   return { dw: width / canvas.width, dh: Math.max(height, canvas.minHeight) / canvas.height };
 }
 
-// The window's size as last read on a resize: reading innerWidth while a new page's layout is
+// The column's size as last read on a resize: reading innerWidth while a new page's layout is
 // pending forces that layout, so views that size themselves while they are built read this.
-let known: { win: Window; width: number; height: number } | null = null;
+let known: { win: Window; size: Size } | null = null;
 
-/** The window's size, as the design units were last set from it. */
-export function currentWindowSize(win: Window = window): { width: number; height: number } {
-  if (known?.win === win) return known;
-  return { width: win.innerWidth, height: win.innerHeight };
+/** The size of the app's column, as the design units were last set from it. */
+export function currentColumnSize(win: Window = window): Size {
+  if (known?.win === win) return known.size;
+  return columnSize(win.innerWidth, win.innerHeight);
 }
 
-/** The pixel size of one design unit on each scale for the window as it is now (what --dw/--dh hold). */
+/** The pixel size of one design unit on each scale for the column as it is now (what --dw/--dh hold). */
 export function currentDesignScale(win: Window = window): { dw: number; dh: number } {
-  const { width, height } = currentWindowSize(win);
+  const { width, height } = currentColumnSize(win);
   return designScale(width, height);
 }
 
-/** Sets --dw and --dh on the document and keeps them current; returns the stop function. */
+/** Sets --column, --dw and --dh on the document and keeps them current; returns the stop function. */
 export function applyDesignUnits(win: Window = window): () => void {
   const root = win.document.documentElement;
   const update = () => {
-    known = { win, width: win.innerWidth, height: win.innerHeight };
-    const { dw, dh } = designScale(known.width, known.height);
+    const size = columnSize(win.innerWidth, win.innerHeight);
+    known = { win, size };
+    const { dw, dh } = designScale(size.width, size.height);
+    root.style.setProperty('--column', `${size.width}px`);
     root.style.setProperty('--dw', `${dw}px`);
     root.style.setProperty('--dh', `${dh}px`);
   };

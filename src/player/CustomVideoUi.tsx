@@ -1,5 +1,6 @@
 import { mdiAlertCircle, mdiPlay } from '@mdi/js';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
+import { currentColumnSize } from '../app/designUnits';
 import { useNavigator, usePageId } from '../app/PageStack';
 import { brightness, setBrightness } from '../platform/brightness';
 import { viewportSize } from '../platform/screen';
@@ -37,6 +38,7 @@ export function CustomVideoUi(inputs: PanelInputs) {
   useEffect(() => rememberPositions(inputs.player), [inputs.player]);
   useBackAction(true, () => model.handleBack());
 
+  const player = inputs.player;
   const context = useMemo<LayerContext>(
     () => ({
       playingEntry: () => model.playingEntry(),
@@ -45,9 +47,10 @@ export function CustomVideoUi(inputs: PanelInputs) {
       changeDrawerState: () => undefined,
       brightness: { read: brightness, set: setBrightness },
       volume: { read: mediaVolume, set: setMediaVolume },
-      screenWidth: () => viewportSize().width,
+      // The screen is the app's column, and the whole window once the video is full screen.
+      screenWidth: () => (player.value.fullScreen ? viewportSize() : currentColumnSize()).width,
     }),
-    [model, navigator, pageId],
+    [model, navigator, pageId, player],
   );
   const layerInputs: LayerInputs = { ...inputs, title: model.state.currentTitle };
   const fullScreen = inputs.player.value.fullScreen;

@@ -10,7 +10,7 @@ import {
   type VirtualizerOptions,
 } from '@tanstack/virtual-core';
 import { useLayoutEffect, useReducer, useState } from 'preact/hooks';
-import { currentWindowSize } from '../designUnits';
+import { currentColumnSize } from '../designUnits';
 
 export type VirtualRowsOptions = Pick<
   VirtualizerOptions<HTMLElement, Element>,
@@ -47,9 +47,9 @@ export function useVirtualRows(
     observeElementRect,
     observeElementOffset,
     measureElement: measureRow,
-    // Until the scroller is measured, the window's size: the first draw then already holds
+    // Until the scroller is measured, the column's size: the first draw then already holds
     // every row in view (and starts their pictures) instead of one row and a second pass.
-    initialRect: currentWindowSize(),
+    initialRect: currentColumnSize(),
     onChange: () => redraw(undefined),
   };
   const [virtualizer] = useState(() => new Virtualizer(resolved));
