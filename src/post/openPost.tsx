@@ -3,7 +3,10 @@
 import type { ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { Navigator } from '../app/navigator';
-import type { Json } from '../net/json';
+import { textForm } from '../lib/log';
+import { postUrl } from '../net/api';
+import { dropEarly, sendEarly } from '../net/early';
+import { isJsonObject, type Json } from '../net/json';
 import { Spinner } from '../ui/Spinner';
 import { TopBar } from '../ui/TopBar';
 import { useAlive } from '../ui/useAlive';
@@ -35,6 +38,8 @@ function LazyDetail({ post, onBack }: { post: Json; onBack: () => void }) {
   const [module, setModule] = useState(loaded);
   const [failed, setFailed] = useState(false);
   const alive = useAlive();
+  // The page takes the body sent with the tap as it asks for it; a page gone before that leaves it.
+  useEffect(() => () => dropEarly(bodyUrl(post)), [post]);
   useEffect(() => {
     if (module) return;
     load().then(
@@ -63,11 +68,17 @@ function LazyDetail({ post, onBack }: { post: Json; onBack: () => void }) {
   );
 }
 
+function bodyUrl(post: Json): string {
+  return postUrl(textForm(isJsonObject(post) ? post.cid : undefined));
+}
+
 /**
- * Pushes the detail page of this post. `onClosed` runs once, when that page has left the stack
+ * Pushes the detail page of this post. The post's body is asked for in the tap itself: left to
+ * the page, it waited for the page's code, its first render and the user name. `onClosed` runs once, when that page has left the stack
  * (however it went); the returned function stops watching, for an opener torn down before that.
  */
 export function openPost(navigator: Navigator, post: Json, onClosed?: () => void): () => void {
+  sendEarly(bodyUrl(post));
   const id = navigator.push(() => <LazyDetail post={post} onBack={() => navigator.pop()} />);
   if (!onClosed) return () => {};
   const stop = navigator.subscribe(() => {
