@@ -38,7 +38,9 @@ export function VideoView({
 
   useLayoutEffect(() => {
     const container = area.current!;
-    picture.current!.appendChild(player.element);
+    // Kept for the clean-up: the page releases its player before its views are taken down.
+    const media = player.element;
+    picture.current!.appendChild(media);
     const detach = player.attach({ container });
     const stop = (e: Event) => e.stopPropagation();
     for (const type of ownedEvents) container.addEventListener(type, stop, { passive: true });
@@ -52,7 +54,7 @@ export function VideoView({
       observer.disconnect();
       for (const type of ownedEvents) container.removeEventListener(type, stop);
       detach();
-      player.element.remove();
+      media.remove();
     };
   }, [player]);
 
