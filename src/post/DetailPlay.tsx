@@ -1,6 +1,6 @@
 import { mdiHeart } from '@mdi/js';
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { currentDesignScale } from '../app/designUnits';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { currentDesignScale, currentWindowSize } from '../app/designUnits';
 import { useNavigator, usePageId } from '../app/PageStack';
 import { RefreshList, useRefreshController } from '../app/refresh';
 import { serverOrigin } from '../config/settings';
@@ -21,6 +21,7 @@ import { Icon } from '../ui/Icon';
 import { NetImage } from '../ui/NetImage';
 import { BannerRow } from '../ui/postCard/BannerRow';
 import { placeholderPicture } from '../ui/postCard/card';
+import { afterPaint } from '../ui/firstContent';
 import { Spinner } from '../ui/Spinner';
 import { showToast } from '../ui/toast';
 import { TopBar } from '../ui/TopBar';
@@ -28,6 +29,7 @@ import { useAlive } from '../ui/useAlive';
 import { CommentBox, CommentItem, ReplyDialog } from './Comments';
 import { CommentText } from './commentText';
 import { contentItem } from './content';
+import { itemsForFirstScreen } from './firstScreen';
 import {
   commentsPage,
   loadBanners,
@@ -84,6 +86,9 @@ export function DetailPlay({ post }: { post: Json }) {
   const replyParent = useRef('');
   const [, setRedraws] = useState(0);
   const playUrl = () => setRedraws((n) => n + 1);
+  // The body's blocks below the first screen, the player and the comments: drawn after the first paint.
+  const [restShown, setRestShown] = useState(false);
+  const column = useRef<HTMLDivElement>(null);
 
   usePageAnalytics(PageName.detail);
 
@@ -94,8 +99,10 @@ export function DetailPlay({ post }: { post: Json }) {
 
   const getData = async () => {
     setBody({ kind: 'loading' });
+    // The body does not need the user name: its request goes first, the read beside it.
+    const body = loadPost(opened.cid);
     userName.current = await readUserName();
-    const loaded = await loadPost(opened.cid);
+    const loaded = await body;
     if (!alive()) return;
     if (!loaded) {
       setBody({ kind: 'failed' });
@@ -189,6 +196,23 @@ export function DetailPlay({ post }: { post: Json }) {
     }
   };
 
+  // Where the first part falls short of the window's bottom, the rest is in view: it comes in the
+  // same frame (a state set here redraws before the paint). Otherwise it waits for that paint.
+  useLayoutEffect(() => {
+    if (body.kind !== 'loaded' || restShown) return;
+    const bottom = column.current?.getBoundingClientRect().bottom ?? 0;
+    if (bottom < currentWindowSize().height) setRestShown(true);
+    else afterPaint(() => alive() && setRestShown(true));
+  }, [body, restShown]);
+
+  const firstItems = useMemo(() => {
+    if (body.kind !== 'loaded') return 0;
+    const window = currentWindowSize();
+    const { dw } = currentDesignScale();
+    const coverPx = opened.cover === undefined ? 0 : ((window.width - 40 * dw) * 9) / 16;
+    return itemsForFirstScreen(body.post.items.map(contentItem), window, coverPx);
+  }, [body, opened]);
+
   log(textForm(post));
   const gradient: [string, string] = [getRandomColor(), getRandomColor()];
   const hasVideos = (sources.groups?.length ?? 0) > 0;
@@ -216,7 +240,7 @@ export function DetailPlay({ post }: { post: Json }) {
           </button>
         )}
         {body.kind === 'loaded' && (
-          <div class={styles.column}>
+          <div class={styles.column} ref={column}>
             {opened.cover !== undefined && (
               <div class={styles.coverBox} data-cover-box>
                 <NetImage
@@ -228,88 +252,94 @@ export function DetailPlay({ post }: { post: Json }) {
                 />
               </div>
             )}
-            {body.post.items.map((item, i) => (
+            {(restShown ? body.post.items : body.post.items.slice(0, firstItems)).map((item, i) => (
               <ContentBlock key={i} item={item} />
             ))}
-            {hasVideos && (
-              <div class={styles.video}>
-                <VideoView
-                  player={player}
-                  mediaTitle={textForm(opened.title)}
-                  panelBuilder={(p, size) => (
-                    <CustomVideoUi
-                      player={p}
-                      panelSize={size}
-                      onEntryStarted={(url) => {
-                        setCurrentUrl(url);
-                        playUrl();
-                      }}
-                      currentGroupIndex={0}
-                      currentEntryIndex={0}
-                      showConfig={new DefaultShowConfig()}
-                      videoSources={sources}
+            {restShown && (
+              <>
+                {hasVideos && (
+                  <div class={styles.video}>
+                    <VideoView
+                      player={player}
+                      mediaTitle={textForm(opened.title)}
+                      panelBuilder={(p, size) => (
+                        <CustomVideoUi
+                          player={p}
+                          panelSize={size}
+                          onEntryStarted={(url) => {
+                            setCurrentUrl(url);
+                            playUrl();
+                          }}
+                          currentGroupIndex={0}
+                          currentEntryIndex={0}
+                          showConfig={new DefaultShowConfig()}
+                          videoSources={sources}
+                        />
+                      )}
                     />
-                  )}
-                />
-              </div>
-            )}
-            <div class={styles.titleRow}>
-              <h2 class={styles.postTitle}>{typeof opened.title === 'string' ? opened.title : ''}</h2>
-              <button
-                type="button"
-                class={styles.toggle}
-                aria-pressed={favourite}
-                onClick={() => void toggle()}
-              >
-                <Icon path={mdiHeart} size={20} color={favourite ? '#ff69b4' : '#ffffff'} />
-                <span>{favourite ? '已收藏' : '收藏文章'}</span>
-              </button>
-            </div>
-            {hasVideos && (
-              <div class={styles.sources} role="group" aria-label="视频源">
-                {body.post.videos.map((video, n) => (
+                  </div>
+                )}
+                <div class={styles.titleRow}>
+                  <h2 class={styles.postTitle}>{typeof opened.title === 'string' ? opened.title : ''}</h2>
                   <button
-                    key={n}
                     type="button"
-                    class={[styles.source, video.playerurl === currentUrl && styles.sourceCurrent]
-                      .filter(Boolean)
-                      .join(' ')}
-                    aria-current={video.playerurl === currentUrl ? 'true' : undefined}
-                    style={{ aspectRatio: cellRatio }}
-                    onClick={() => {
-                      setCurrentUrl(video.playerurl);
-                      playUrl();
-                      void switcher.switchTo(video.playerurl).then((done) => done && alive() && playUrl());
-                    }}
+                    class={styles.toggle}
+                    aria-pressed={favourite}
+                    onClick={() => void toggle()}
                   >
-                    Vexo{n + 1}
+                    <Icon path={mdiHeart} size={20} color={favourite ? '#ff69b4' : '#ffffff'} />
+                    <span>{favourite ? '已收藏' : '收藏文章'}</span>
                   </button>
+                </div>
+                {hasVideos && (
+                  <div class={styles.sources} role="group" aria-label="视频源">
+                    {body.post.videos.map((video, n) => (
+                      <button
+                        key={n}
+                        type="button"
+                        class={[styles.source, video.playerurl === currentUrl && styles.sourceCurrent]
+                          .filter(Boolean)
+                          .join(' ')}
+                        aria-current={video.playerurl === currentUrl ? 'true' : undefined}
+                        style={{ aspectRatio: cellRatio }}
+                        onClick={() => {
+                          setCurrentUrl(video.playerurl);
+                          playUrl();
+                          void switcher
+                            .switchTo(video.playerurl)
+                            .then((done) => done && alive() && playUrl());
+                        }}
+                      >
+                        Vexo{n + 1}
+                      </button>
+                    ))}
+                  </div>
+                )}
+                {banners.map((banner, i) => (
+                  <BannerRow key={i} record={banner} label={`广告 ${i + 1}`} />
                 ))}
-              </div>
-            )}
-            {banners.map((banner, i) => (
-              <BannerRow key={i} record={banner} label={`广告 ${i + 1}`} />
-            ))}
-            <CommentBox
-              text={commentText}
-              gradient={gradient}
-              onEdited={(value) => (pending.current = value)}
-              onSubmit={() => submit()}
-              fieldRef={boxField}
-            />
-            {comments.items.length > 0 && (
-              <ul class={styles.comments} aria-label="评论">
-                {comments.items.map((record, i) => (
-                  <CommentItem
-                    key={i}
-                    comment={readCommentView(record)}
-                    onReply={(coid) => {
-                      replyParent.current = coid;
-                      setReplyTo(coid);
-                    }}
-                  />
-                ))}
-              </ul>
+                <CommentBox
+                  text={commentText}
+                  gradient={gradient}
+                  onEdited={(value) => (pending.current = value)}
+                  onSubmit={() => submit()}
+                  fieldRef={boxField}
+                />
+                {comments.items.length > 0 && (
+                  <ul class={styles.comments} aria-label="评论">
+                    {comments.items.map((record, i) => (
+                      <CommentItem
+                        key={i}
+                        comment={readCommentView(record)}
+                        onReply={(coid) => {
+                          replyParent.current = coid;
+                          setReplyTo(coid);
+                        }}
+                      />
+                    ))}
+                  </ul>
+                )}
+              </>
             )}
           </div>
         )}
