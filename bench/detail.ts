@@ -25,11 +25,12 @@ import {
   table,
 } from './harness/common';
 import { writeDetailFloor } from './harness/detailFloor';
-import { counters, type Counters } from './harness/detailMemory';
+import { counters, heapWithoutCodeKb, mediaAlive, type Counters } from './harness/detailMemory';
 import { paintProbeScript, type PaintSample } from './harness/paintProbe';
 
-const SAMPLES = 11;
-const CYCLES = 20;
+// DETAIL_SAMPLES and DETAIL_CYCLES shorten a run while a change is tried; figures to keep take the defaults.
+const SAMPLES = Number(process.env.DETAIL_SAMPLES ?? 11);
+const CYCLES = Number(process.env.DETAIL_CYCLES ?? 20);
 const CPU_RATE = 4;
 // How long a video post stays open once it plays, and how long to wait for it to play.
 const PLAY_MS = 600;
@@ -315,6 +316,9 @@ async function memory(browser: Browser, origin: string) {
     let played = 0;
     let videoPosts = 0;
     const read: Counters[] = [];
+    const withoutCode: number[] = [];
+    // Closes after which a media element was still alive (what keeps one is not there every time).
+    let mediaLeft = 0;
     for (let i = 0; i < CYCLES; i++) {
       const post = posts[i % posts.length]!;
       closed = false;
@@ -322,17 +326,34 @@ async function memory(browser: Browser, origin: string) {
       if (post.video) videoPosts += 1;
       closed = true;
       if (i === CYCLES - 1) afterLast = true;
+      // A second for the element's own teardown (its pending events and the media thread) to end.
+      await pause(1000);
+      if ((await mediaAlive(cdp)) > 0) mediaLeft += 1;
       // After one post, and after each post was open once (hls.js and every view loaded).
       if (i === 0 || i === posts.length - 1) {
         await pause(500);
         read.push(await counters(cdp));
+        if (i > 0) withoutCode.push(await heapWithoutCodeKb(cdp));
       }
     }
     await pause(AFTER_CLOSE_MS);
     read.push(await counters(cdp));
+    withoutCode.push(await heapWithoutCodeKb(cdp));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const [one, five, all] = read as [Counters, Counters, Counters];
-    return { one, five, all, played, videoPosts, whileClosed, afterLastClose };
+    const [fiveObjects, allObjects] = withoutCode as [number, number];
+    return {
+      one,
+      five,
+      all,
+      fiveObjects,
+      allObjects,
+      mediaLeft,
+      played,
+      videoPosts,
+      whileClosed,
+      afterLastClose,
+    };
   } finally {
     await phone.close();
   }
@@ -342,17 +363,19 @@ function memoryRows(m: Awaited<ReturnType<typeof memory>>): string[] {
   const row = (name: string, c: Counters) =>
     `${name.padEnd(18)} ${(c.heapKb / 1024).toFixed(2).padStart(6)} MB heap  ${String(c.nodes).padStart(6)} nodes  ` +
     `${String(c.listeners).padStart(5)} listeners  ${c.media} media elements alive (${c.mediaInDocument} in the document)`;
-  const perPost = (m.all.heapKb - m.five.heapKb) / (CYCLES - posts.length);
-  const left = m.all.media - m.all.mediaInDocument;
+  const later = CYCLES - posts.length;
+  const perPost = (m.all.heapKb - m.five.heapKb) / later;
+  const objectsPerPost = (m.allObjects - m.fiveObjects) / later;
   return [
     `posts opened and closed, read after a GC, CPU ${CPU_RATE}× slower (cycling ${posts.map((p) => p.cid).join(', ')}; ` +
       `${m.played}/${m.videoPosts} video posts played)`,
     row('after 1 post', m.one),
     row(`after ${posts.length} posts`, m.five),
     row(`after ${CYCLES} posts`, m.all),
-    `heap growth a post from post ${posts.length} to ${CYCLES}: ${perPost.toFixed(1)} kB (goal <= ${goals.heapKbPerPost} kB: ` +
-      `${perPost <= goals.heapKbPerPost ? 'holds' : 'misses'}); media elements alive with no post open: ${left} ` +
-      `(goal 0: ${left === 0 ? 'holds' : 'misses'})`,
+    `heap growth a post from post ${posts.length} to ${CYCLES}: ${perPost.toFixed(1)} kB used heap, ` +
+      `${objectsPerPost.toFixed(1)} kB without compiled code (goal <= ${goals.heapKbPerPost} kB: ` +
+      `${perPost <= goals.heapKbPerPost ? 'holds' : 'misses'} / ${objectsPerPost <= goals.heapKbPerPost ? 'holds' : 'misses'})`,
+    `closes after which a media element was still alive a second later: ${m.mediaLeft}/${CYCLES} (goal 0: ${m.mediaLeft === 0 ? 'holds' : 'misses'})`,
     `/media/video requests started after the last close (in the ${AFTER_CLOSE_MS / 1000} s after it): ` +
       `${m.afterLastClose.length}` +
       (m.afterLastClose.length ? ` (${m.afterLastClose.join(', ')})` : ''),

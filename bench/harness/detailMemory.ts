@@ -32,6 +32,42 @@ async function mediaElements(cdp: CDPSession): Promise<{ media: number; mediaInD
   return { media, mediaInDocument };
 }
 
+/** Media elements alive after a collection: none is in the document when no post is open. */
+export async function mediaAlive(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await mediaElements(cdp)).media;
+}
+
+/**
+ * The heap's objects without the compiled code, from a snapshot, in kB: the optimising compiler
+ * adds code for the app's functions as they get hot over the first dozens of posts, which the
+ * heap's used size counts with what the pages leave behind.
+ */
+export async function heapWithoutCodeKb(cdp: CDPSession): Promise<number> {
+  const chunks: string[] = [];
+  const take = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
+  }
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const { node_fields: fields, node_types: types } = snapshot.snapshot.meta;
+  const width = fields.length;
+  const type = fields.indexOf('type');
+  const selfSize = fields.indexOf('self_size');
+  const code = types[0].indexOf('code');
+  let bytes = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += width) {
+    if (snapshot.nodes[i + type] !== code) bytes += snapshot.nodes[i + selfSize]!;
+  }
+  return bytes / 1024;
+}
+
 export async function counters(cdp: CDPSession): Promise<Counters> {
   // The inspector keeps the app's console lines only because a client listens; a phone keeps none.
   await cdp.send('Runtime.discardConsoleEntries');
