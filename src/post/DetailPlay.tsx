@@ -86,8 +86,9 @@ export function DetailPlay({ post }: { post: Json }) {
   const replyParent = useRef('');
   const [, setRedraws] = useState(0);
   const playUrl = () => setRedraws((n) => n + 1);
-  // The body's blocks below the first screen, the player and the comments: drawn after the first paint.
-  const [restShown, setRestShown] = useState(false);
+  // What the body's first paint leaves for later: 0 draws the blocks of the first screen (and what
+  // follows them, when they are all the blocks), 1 adds the rest but the player, 2 the player.
+  const [stage, setStage] = useState<0 | 1 | 2>(0);
   const column = useRef<HTMLDivElement>(null);
 
   usePageAnalytics(PageName.detail);
@@ -196,14 +197,15 @@ export function DetailPlay({ post }: { post: Json }) {
     }
   };
 
-  // Where the first part falls short of the window's bottom, the rest is in view: it comes in the
-  // same frame (a state set here redraws before the paint). Otherwise it waits for that paint.
+  // Where the first part falls short of the window's bottom, what follows is in view: it comes in
+  // the same frame (a state set here redraws before the paint). The player always waits for that
+  // paint: its panel is built once its area has a size, inside the frame, and starts the video.
   useLayoutEffect(() => {
-    if (body.kind !== 'loaded' || restShown) return;
+    if (body.kind !== 'loaded' || stage !== 0) return;
     const bottom = column.current?.getBoundingClientRect().bottom ?? 0;
-    if (bottom < currentWindowSize().height) setRestShown(true);
-    else afterPaint(() => alive() && setRestShown(true));
-  }, [body, restShown]);
+    if (bottom < currentWindowSize().height) setStage(1);
+    afterPaint(() => alive() && setStage(2));
+  }, [body]);
 
   const firstItems = useMemo(() => {
     if (body.kind !== 'loaded') return 0;
@@ -252,31 +254,33 @@ export function DetailPlay({ post }: { post: Json }) {
                 />
               </div>
             )}
-            {(restShown ? body.post.items : body.post.items.slice(0, firstItems)).map((item, i) => (
+            {(stage > 0 ? body.post.items : body.post.items.slice(0, firstItems)).map((item, i) => (
               <ContentBlock key={i} item={item} />
             ))}
-            {restShown && (
+            {(stage > 0 || firstItems >= body.post.items.length) && (
               <>
                 {hasVideos && (
                   <div class={styles.video}>
-                    <VideoView
-                      player={player}
-                      mediaTitle={textForm(opened.title)}
-                      panelBuilder={(p, size) => (
-                        <CustomVideoUi
-                          player={p}
-                          panelSize={size}
-                          onEntryStarted={(url) => {
-                            setCurrentUrl(url);
-                            playUrl();
-                          }}
-                          currentGroupIndex={0}
-                          currentEntryIndex={0}
-                          showConfig={new DefaultShowConfig()}
-                          videoSources={sources}
-                        />
-                      )}
-                    />
+                    {stage === 2 && (
+                      <VideoView
+                        player={player}
+                        mediaTitle={textForm(opened.title)}
+                        panelBuilder={(p, size) => (
+                          <CustomVideoUi
+                            player={p}
+                            panelSize={size}
+                            onEntryStarted={(url) => {
+                              setCurrentUrl(url);
+                              playUrl();
+                            }}
+                            currentGroupIndex={0}
+                            currentEntryIndex={0}
+                            showConfig={new DefaultShowConfig()}
+                            videoSources={sources}
+                          />
+                        )}
+                      />
+                    )}
                   </div>
                 )}
                 <div class={styles.titleRow}>
@@ -318,26 +322,30 @@ export function DetailPlay({ post }: { post: Json }) {
                 {banners.map((banner, i) => (
                   <BannerRow key={i} record={banner} label={`广告 ${i + 1}`} />
                 ))}
-                <CommentBox
-                  text={commentText}
-                  gradient={gradient}
-                  onEdited={(value) => (pending.current = value)}
-                  onSubmit={() => submit()}
-                  fieldRef={boxField}
-                />
-                {comments.items.length > 0 && (
-                  <ul class={styles.comments} aria-label="评论">
-                    {comments.items.map((record, i) => (
-                      <CommentItem
-                        key={i}
-                        comment={readCommentView(record)}
-                        onReply={(coid) => {
-                          replyParent.current = coid;
-                          setReplyTo(coid);
-                        }}
-                      />
-                    ))}
-                  </ul>
+                {stage > 0 && (
+                  <>
+                    <CommentBox
+                      text={commentText}
+                      gradient={gradient}
+                      onEdited={(value) => (pending.current = value)}
+                      onSubmit={() => submit()}
+                      fieldRef={boxField}
+                    />
+                    {comments.items.length > 0 && (
+                      <ul class={styles.comments} aria-label="评论">
+                        {comments.items.map((record, i) => (
+                          <CommentItem
+                            key={i}
+                            comment={readCommentView(record)}
+                            onReply={(coid) => {
+                              replyParent.current = coid;
+                              setReplyTo(coid);
+                            }}
+                          />
+                        ))}
+                      </ul>
+                    )}
+                  </>
                 )}
               </>
             )}
