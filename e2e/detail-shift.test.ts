@@ -4,6 +4,7 @@
 import type { Page, Route } from '@playwright/test';
 import { openMainFrame } from './app';
 import { expect, screenshot, test } from './fixtures';
+import { slidIn } from './touch';
 
 interface Shift {
   value: number;
@@ -102,6 +103,8 @@ test('opening a post whose body and cover come late moves nothing on screen', as
   // The rest of the page comes after the first paint; the cover is still out.
   await expect(detail(page).getByRole('button', { name: '收藏文章' })).toBeAttached();
   await expect(detail(page).locator('video')).toBeAttached();
+  // Sizes are compared once the page has slid in (a slide moves the page by a transform, no shift).
+  await slidIn(page);
   const box = detail(page).locator('[data-cover-box]');
   const reserved = (await box.boundingBox())!;
   expect(reserved.height).toBeCloseTo((reserved.width * 9) / 16, 0);

@@ -41,6 +41,7 @@ import {
 } from './detailLoad';
 import { playerPause, SourceSwitcher } from './playback';
 import styles from './DetailPlay.module.css';
+import shell from './detailShell.module.css';
 
 type BodyState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; post: LoadedPost };
 
@@ -222,17 +223,17 @@ export function DetailPlay({ post }: { post: Json }) {
   const cellRatio = String(3 * currentDesignScale().dw);
 
   return (
-    <div class={styles.page} onPointerDown={onPointerDown} data-page-detail>
-      <TopBar title={textForm(opened.title)} onBack={() => navigator.remove(pageId)} class={styles.bar} />
+    <div class={shell.page} onPointerDown={onPointerDown} data-page-detail>
+      <TopBar title={textForm(opened.title)} onBack={() => navigator.remove(pageId)} class={shell.bar} />
       <RefreshList
         controller={controller}
         enableRefresh={false}
         enableLoad={body.kind === 'loaded'}
         onLoad={() => Commen(false)}
-        class={styles.body}
+        class={shell.body}
       >
         {body.kind === 'loading' && (
-          <div class={styles.waiting}>
+          <div class={shell.waiting}>
             <Spinner size={36} />
           </div>
         )}
