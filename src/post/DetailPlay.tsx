@@ -1,5 +1,5 @@
 import { mdiHeart } from '@mdi/js';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { currentDesignScale, currentWindowSize } from '../app/designUnits';
 import { useNavigator, usePageId } from '../app/PageStack';
 import { RefreshList, useRefreshController } from '../app/refresh';
@@ -134,7 +134,9 @@ export function DetailPlay({ post }: { post: Json }) {
     if (alive()) isCollection(snapshot);
   };
 
-  useEffect(() => {
+  // Started as the page is made, not once its first frame is painted: the body sent with the tap
+  // is taken a frame sooner.
+  useLayoutEffect(() => {
     const stopPager = pager.subscribe(setComments);
     const stopLifecycle = onLifecycle((state) => {
       log('暂停了吗111111111');
