@@ -212,10 +212,11 @@ export function DetailPlay({ post }: { post: Json }) {
 
   const firstItems = useMemo(() => {
     if (body.kind !== 'loaded') return 0;
-    const window = currentWindowSize();
+    const view = currentWindowSize();
     const { dw } = currentDesignScale();
-    const coverPx = opened.cover === undefined ? 0 : ((window.width - 40 * dw) * 9) / 16;
-    return itemsForFirstScreen(body.post.items.map(contentItem), window, coverPx);
+    // The cover's 16:9 box across the column (20 design units of padding on each side).
+    const coverPx = opened.cover === undefined ? 0 : ((view.width - 40 * dw) * 9) / 16;
+    return itemsForFirstScreen(body.post.items.map(contentItem), view, coverPx);
   }, [body, opened]);
 
   log(textForm(post));

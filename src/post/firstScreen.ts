@@ -12,7 +12,8 @@ const TEXT_FONT = 28;
 const TEXT_LINE = 1.6;
 const SIDE_PADDING = 80;
 const PICTURE_GAP = 30;
-// The top bar stays above the scrolled column; guessed generously, so the column's share is not short.
+// The top bar above the column (56 px and the status bar), taken short: a guess that runs past the
+// screen costs a few blocks drawn early, one that falls short makes the page draw all at once.
 const BAR_PX = 40;
 
 // CJK and other wide characters take a whole em; Latin letters, digits and blanks about half.
@@ -31,13 +32,13 @@ function textWidthEm(text: string): number {
  */
 export function itemsForFirstScreen(
   items: readonly (ContentItem | undefined)[],
-  window: { width: number; height: number },
+  view: { width: number; height: number },
   coverPx: number,
 ): number {
-  const { dw, dh } = designScale(window.width, window.height);
+  const { dw, dh } = designScale(view.width, view.height);
   const font = TEXT_FONT * dw;
-  const perLine = Math.max(1, (window.width - SIDE_PADDING * dw) / font);
-  let room = window.height - BAR_PX - coverPx;
+  const perLine = Math.max(1, (view.width - SIDE_PADDING * dw) / font);
+  let room = view.height - BAR_PX - coverPx;
   for (let i = 0; i < items.length; i++) {
     const item = items[i];
     if (item?.kind === 'text' && item.value !== '') {
