@@ -182,10 +182,13 @@ const precompressWorker: Plugin = {
 // V8 compiles a function when it first runs, on the main thread, unless its file starts with this
 // comment: then it compiles them all while the file streams in, off the main thread. The entry and
 // the main frame run most of their functions at once, at start-up and at the close tap, so they
-// carry it (close tap to first cover about 15 % sooner at 4x CPU); the lazy libraries do not. It
+// carry it (close tap to first cover about 15 % sooner at 4x CPU), and so does the detail page,
+// which is fetched while the browser is idle and runs most of its code when a post first opens;
+// the lazy libraries do not. It
 // must be the file's first line, which only the written file is sure of: Vite puts its preload
 // list above the code after every chunk hook has run.
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+const eagerNames = new Set(['BootPage', 'DetailPlay']);
 const eagerChunks = new Set<string>();
 const compileHints: Plugin = {
   name: 'compile-hints',
@@ -193,7 +196,7 @@ const compileHints: Plugin = {
   generateBundle(_options, bundle) {
     eagerChunks.clear();
     for (const chunk of Object.values(bundle)) {
-      if (chunk.type === 'chunk' && (chunk.isEntry || chunk.name === 'BootPage'))
+      if (chunk.type === 'chunk' && (chunk.isEntry || eagerNames.has(chunk.name)))
         eagerChunks.add(chunk.fileName);
     }
   },
@@ -201,8 +204,8 @@ const compileHints: Plugin = {
     order: 'post',
     sequential: true,
     async handler() {
-      if (eagerChunks.size < 2)
-        throw new Error('the entry or the main frame chunk is missing from the bundle');
+      if (eagerChunks.size < 1 + eagerNames.size)
+        throw new Error('the entry, the main frame or the detail page chunk is missing from the bundle');
       for (const name of eagerChunks) {
         const file = join(outDir, name);
         const source = Buffer.concat([Buffer.from(COMPILE_HINT), readFileSync(file)]);

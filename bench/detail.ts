@@ -1,24 +1,36 @@
-// The post detail page on the real app and server at phone size, CPU 4× slower, against floors
-// measured in the same run: card tap → first body text painted (cold, warm) against a plain page
-// that fetches and writes the same text; JS heap and DOM nodes after 20 posts opened and closed
-// against after one; the start-up bundle against 60 kB gzip. Prints only.
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type CDPSession,
-  type Locator,
-  type Page,
-} from '@playwright/test';
-import { chromiumArgs, findChromium, phoneContext } from '../e2e/chromium';
+// The post detail page on the real app and server, Pixel 7 emulation, CPU 4× slower for the taps,
+// against a floor measured in the same run (a bare page whose script and styles a content server
+// serves, bench/harness/detailFloor.ts): card tap → first body text painted, for the first post
+// opened in a fresh context (cold) and a second one after going back (warm), 11 samples a side
+// interleaved; when the post's request left after the touch; the tap's interaction to next paint.
+// Then 20 posts opened and closed: media elements still alive, heap growth a post after the fifth.
+// The start-up bundle against 60 kB gzip. Prints only.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, devices, type Browser, type CDPSession, type Locator, type Page } from '@playwright/test';
+import { chromiumArgs, findChromium } from '../e2e/chromium';
 import { ensureClientBuilt } from '../server/clientBuild';
 import { startTestServer } from '../server/testing';
 import { chunk, chunksHolding, size, startupFiles, total } from './harness/bundle';
+import {
+  cpuShares,
+  machineCpu,
+  pause,
+  percent,
+  ratio,
+  showSpread,
+  spreadOf,
+  stopAfter,
+  table,
+} from './harness/common';
+import { writeDetailFloor } from './harness/detailFloor';
+import { counters, heapWithoutCodeKb, mediaAlive, type Counters } from './harness/detailMemory';
 import { paintProbeScript, type PaintSample } from './harness/paintProbe';
-import { pause, quantile, stopAfter } from './harness/common';
 
-const ROUNDS = 5;
-const CYCLES = 20;
+// DETAIL_SAMPLES and DETAIL_CYCLES shorten a run while a change is tried; figures to keep take the defaults.
+const SAMPLES = Number(process.env.DETAIL_SAMPLES ?? 11);
+const CYCLES = Number(process.env.DETAIL_CYCLES ?? 20);
 const CPU_RATE = 4;
 // How long a video post stays open once it plays, and how long to wait for it to play.
 const PLAY_MS = 600;
@@ -26,8 +38,17 @@ const PLAY_WAIT_MS = 8_000;
 // Watched for media requests after the last close.
 const AFTER_CLOSE_MS = 2_000;
 const STARTUP_LIMIT_KB = 60;
-const DEADLINE_MS = 300_000;
+const DEADLINE_MS = 600_000;
 const detailMarkers = ['加载失败，点击重试', '添加新的评论'];
+const goals = { cold: 1.5, warm: 1.3, inpMs: 50, heapKbPerPost: 20 };
+
+const pixel7 = {
+  ...devices['Pixel 7'],
+  viewport: { width: 412, height: 915 },
+  screen: { width: 412, height: 915 },
+  locale: 'zh-CN',
+  serviceWorkers: 'block',
+} as const;
 
 // The seeded posts of the first home tab, newest first (server/seed/README.md).
 const posts = [
@@ -37,7 +58,9 @@ const posts = [
   { cid: '317', title: '【示例】没有封面的纯文字', video: false },
   { cid: '316', title: '【示例】分段视频流', video: true },
 ] as const;
-const plain = posts[3];
+// Cold: every body shape, a cover and a video; warm: seven videos.
+const coldPost = posts[0];
+const warmPost = posts[1];
 
 stopAfter('detail', DEADLINE_MS);
 
@@ -55,45 +78,25 @@ async function firstParagraph(origin: string, token: string, cid: string): Promi
   return text;
 }
 
-// A page that does the least the detail page must do: fetch the post as the app does (same
-// headers), read its body and write the first paragraph. Its load warms the connection, as the
-// app's lists have done before a card is tapped.
-function floorHtml(token: string, cid: string): string {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<style>body{margin:0;background:#16112f;color:#fff;font:16px sans-serif}button{width:100%;height:120px}</style>
-</head><body><button type="button">打开</button><main></main><script type="module">
-const headers = { Authorization: 'Bearer ${token}', Accept: 'application/json', 'Content-Type': 'application/json' };
-fetch('/hsl/post?cid=316', { headers }).then((r) => r.text()).then(() => { window.floorReady = true; });
-document.querySelector('button').addEventListener('click', async () => {
-  const answer = await (await fetch('/hsl/post?cid=${cid}', { headers })).json();
-  const body = new DOMParser().parseFromString(answer.data.text, 'text/html');
-  const p = document.createElement('p');
-  p.textContent = body.querySelector('p').textContent.trim();
-  document.querySelector('main').append(p);
-});
-</script></body></html>`;
-}
-
-interface Opened {
-  context: BrowserContext;
+interface Phone {
   page: Page;
   cdp: CDPSession;
+  close(): Promise<void>;
 }
 
 // Printed even when a run breaks off: a page that stops answering usually says why here.
 const problems: string[] = [];
 
-async function newPhone(browser: Browser, holdIdle: boolean): Promise<Opened> {
-  const context = await browser.newContext(phoneContext);
-  await context.addInitScript({ content: paintProbeScript(holdIdle) });
+async function newPhone(browser: Browser): Promise<Phone> {
+  const context = await browser.newContext(pixel7);
+  await context.addInitScript({ content: paintProbeScript() });
   const page = await context.newPage();
   page.on('pageerror', (error) => problems.push(`page error: ${String(error)}`));
   page.on('response', (r) => {
     if (r.status() >= 400) problems.push(`${r.status()} ${r.url()}`);
   });
   const cdp = await context.newCDPSession(page);
-  return { context, page, cdp };
+  return { page, cdp, close: () => context.close() };
 }
 
 /** Opens the app up to the main frame, as e2e/app.ts does. */
@@ -123,13 +126,18 @@ async function back(page: Page): Promise<void> {
 
 /** Taps `target` with the CPU slowed and times it to the paint of the block `selector` holding `text`. */
 async function timedTap(
-  { page, cdp }: Opened,
+  { page, cdp }: Phone,
   target: Locator,
   selector: string,
   text: string,
+  cid: string,
 ): Promise<PaintSample> {
   await target.scrollIntoViewIfNeeded();
-  await page.evaluate(([s, t]) => window.paintProbe.arm(s, t), [selector, text] as const);
+  await page.evaluate(([s, t, r]) => window.paintProbe.arm(s, t, r), [
+    selector,
+    text,
+    `/hsl/post?cid=${cid}`,
+  ] as const);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
   try {
     await target.tap();
@@ -139,175 +147,135 @@ async function timedTap(
   }
 }
 
-interface TapFigures {
-  floor: PaintSample[];
-  cold: PaintSample[];
-  prefetched: PaintSample[];
-  warm: PaintSample[];
-  /** Cold rounds whose detail chunk was first requested after the tap. */
-  fetchedOnTap: number;
-  /** Prefetched rounds whose detail chunk had loaded before the tap. */
-  loadedBefore: number;
+type Side = 'app' | 'floor';
+interface Opening {
+  cold: PaintSample;
+  warm: PaintSample;
+  /** The detail page's code was in before the cold tap (the app prefetches it when idle). */
+  codeIn: boolean;
 }
 
-async function tapTimes(browser: Browser, origin: string, token: string, chunkFile: string) {
-  const text = await firstParagraph(origin, token, plain.cid);
-  const floorUrl = `${origin}/bench-detail-floor.html`;
-  const appSelector = '[data-page-detail] p';
+async function tapTimes(
+  browser: Browser,
+  app: string,
+  floor: string,
+  texts: Record<string, string>,
+  chunkFile: string,
+) {
   // By name without the content hash: a build by someone else during the run renames the file.
   const stem = chunkFile.replace(/-[\w-]{8}\.js$/, '-');
   const isChunk = (url: string) => {
     const path = new URL(url).pathname;
     return chunkFile !== '' && path.startsWith(`/${stem}`) && path.endsWith('.js');
   };
-  const figures: TapFigures = {
-    floor: [],
-    cold: [],
-    prefetched: [],
-    warm: [],
-    fetchedOnTap: 0,
-    loadedBefore: 0,
-  };
-
-  const floorRound = async () => {
-    const phone = await newPhone(browser, false);
+  const sample = async (side: Side): Promise<Opening> => {
+    const phone = await newPhone(browser);
     try {
-      await phone.page.route(floorUrl, (route) =>
-        route.fulfill({ contentType: 'text/html; charset=utf-8', body: floorHtml(token, plain.cid) }),
-      );
-      await phone.page.goto(floorUrl);
-      await phone.page.waitForFunction(() => (window as { floorReady?: boolean }).floorReady === true);
-      const button = phone.page.getByRole('button', { name: '打开' });
-      figures.floor.push(await timedTap(phone, button, 'main p', text));
-    } finally {
-      await phone.context.close();
-    }
-  };
-
-  // The idle prefetch is held back: the detail page's code loads on the tap. Then a second opening.
-  const coldRound = async () => {
-    const phone = await newPhone(browser, true);
-    try {
-      const chunkRequests: number[] = [];
-      phone.page.on('request', (r) => {
-        if (isChunk(r.url())) chunkRequests.push(Date.now());
-      });
-      await openMainFrame(phone.page, origin);
-      const card = await cardOf(phone.page, plain.title);
-      const before = chunkRequests.length;
-      figures.cold.push(await timedTap(phone, card, appSelector, text));
-      if (before === 0 && chunkRequests.length > 0) figures.fetchedOnTap += 1;
-      await back(phone.page);
-      figures.warm.push(await timedTap(phone, await cardOf(phone.page, plain.title), appSelector, text));
-    } finally {
-      await phone.context.close();
-    }
-  };
-
-  // A fresh context that has been idle: the tap comes once the prefetched code is in.
-  const prefetchedRound = async () => {
-    const phone = await newPhone(browser, false);
-    try {
-      const loaded = phone.page.waitForEvent('requestfinished', {
+      const { page } = phone;
+      if (side === 'floor') {
+        await page.goto(floor + '/');
+        await page.waitForFunction(() => (window as { floorReady?: boolean }).floorReady === true);
+        const card = (p: (typeof posts)[number]) => page.locator(`.card[data-cid="${p.cid}"]`);
+        const shown = '[data-floor-page] p';
+        const cold = await timedTap(phone, card(coldPost), shown, texts[coldPost.cid]!, coldPost.cid);
+        await page.locator('[data-floor-page] header button').tap();
+        await page.locator('[data-floor-page]').waitFor({ state: 'detached' });
+        const warm = await timedTap(phone, card(warmPost), shown, texts[warmPost.cid]!, warmPost.cid);
+        return { cold, warm, codeIn: true };
+      }
+      const loaded = page.waitForEvent('requestfinished', {
         predicate: (r) => isChunk(r.url()),
         timeout: 10_000,
       });
-      await openMainFrame(phone.page, origin);
-      const card = await cardOf(phone.page, plain.title);
-      const inTime = await loaded.then(
+      await openMainFrame(page, app);
+      const card = await cardOf(page, coldPost.title);
+      const codeIn = await loaded.then(
         () => true,
         () => false,
       );
-      // The module still has to run once its file is in.
+      // The module still has to run once its file is in, and the lists to settle.
       await pause(500);
-      if (inTime) figures.loadedBefore += 1;
-      figures.prefetched.push(await timedTap(phone, card, appSelector, text));
+      const shown = '[data-page-detail] p';
+      const cold = await timedTap(phone, card, shown, texts[coldPost.cid]!, coldPost.cid);
+      await back(page);
+      const warm = await timedTap(
+        phone,
+        await cardOf(page, warmPost.title),
+        shown,
+        texts[warmPost.cid]!,
+        warmPost.cid,
+      );
+      return { cold, warm, codeIn };
     } finally {
-      await phone.context.close();
+      await phone.close();
     }
   };
-
-  const kinds = [floorRound, coldRound, prefetchedRound];
-  for (let round = 0; round < ROUNDS; round++) {
-    // The order turns each round, so that a drift in the run weighs on all alike.
-    for (let k = 0; k < kinds.length; k++) await kinds[(round + k) % kinds.length]!();
+  const samples: Record<Side, Opening[]> = { app: [], floor: [] };
+  for (let i = 0; i < SAMPLES; i++) {
+    // The order turns each round, so that a drift in the run weighs on both alike.
+    const order: Side[] = i % 2 ? ['floor', 'app'] : ['app', 'floor'];
+    for (const side of order) samples[side].push(await sample(side));
   }
-  return figures;
+  return samples;
 }
 
-interface Spread {
-  median: number;
-  p90: number;
-  missing: number;
-}
-
-function spread(values: number[]): Spread {
-  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
-  if (sorted.length === 0) return { median: NaN, p90: NaN, missing: values.length };
-  return {
-    median: quantile(sorted, 0.5),
-    p90: quantile(sorted, 0.9),
-    missing: values.length - sorted.length,
+function tapRows(samples: Record<Side, Opening[]>): string[] {
+  const of = (side: Side, pick: (o: Opening) => number) => spreadOf(samples[side].map(pick));
+  const verdict = (holds: boolean) => (holds ? 'holds' : 'misses');
+  const rows: string[][] = [['figure', 'app', 'floor', 'app/floor', 'goal', '']];
+  const relative = (name: string, pick: (o: Opening) => number, goal?: number) => {
+    const a = of('app', pick);
+    const f = of('floor', pick);
+    rows.push([
+      name,
+      showSpread(a),
+      showSpread(f),
+      ratio(a.median, f.median),
+      goal === undefined ? '' : `<= ${goal}× floor`,
+      goal === undefined ? '' : verdict(a.median <= goal * f.median),
+    ]);
   };
-}
-
-const ms = (n: number) => (Number.isFinite(n) ? `${n.toFixed(0)} ms` : '—');
-const times = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
-
-function tapRows(f: TapFigures): string[] {
-  const rows: [string, PaintSample[]][] = [
-    ['floor page', f.floor],
-    ['cold, code not loaded', f.cold],
-    ['cold, code prefetched', f.prefetched],
-    ['warm (second opening)', f.warm],
-  ];
-  const floor = spread(f.floor.map((s) => s.paintedMs));
-  const lines = [
-    `touchstart on the card → first body text painted (post ${plain.cid}), 390 × 844 with touch, ` +
-      `CPU ${CPU_RATE}× slower, ${ROUNDS} rounds; painted = two frames after the block is in the DOM`,
-  ];
-  for (const [name, samples] of rows) {
-    const painted = spread(samples.map((s) => s.paintedMs));
-    const element = spread(samples.map((s) => s.elementMs));
-    const longest = Math.max(0, ...samples.map((s) => s.longestTaskMs));
-    const tasks = samples.reduce((a, s) => a + s.longTasks, 0);
-    lines.push(
-      `${name.padEnd(22)} painted median ${ms(painted.median).padStart(7)}  p90 ${ms(painted.p90).padStart(7)}  ` +
-        `element timing median ${ms(element.median).padStart(7)}  p90 ${ms(element.p90).padStart(7)}  ` +
-        `long tasks ${tasks} in all (longest ${ms(longest)})` +
-        (painted.missing ? `  (${painted.missing} never painted)` : '') +
-        (samples === f.floor
-          ? ''
-          : `  / floor: median ${times(painted.median, floor.median)}, p90 ${times(painted.p90, floor.p90)}`),
-    );
-  }
-  lines.push(
-    `detail code first requested on the tap in ${f.fetchedOnTap}/${f.cold.length} cold rounds; ` +
-      `prefetched before the tap in ${f.loadedBefore}/${f.prefetched.length} prefetched rounds`,
+  const absolute = (name: string, pick: (o: Opening) => number, goalMs: number) => {
+    const a = of('app', pick);
+    const f = of('floor', pick);
+    rows.push([
+      name,
+      showSpread(a),
+      showSpread(f),
+      ratio(a.median, f.median),
+      `<= ${goalMs} ms`,
+      verdict(a.median <= goalMs),
+    ]);
+  };
+  relative(
+    `cold (post ${coldPost.cid}): touch -> first body text painted, ms`,
+    (o) => o.cold.paintedMs,
+    goals.cold,
   );
-  return lines;
-}
-
-interface Counters {
-  heapMb: number;
-  nodes: number;
-  listeners: number;
-}
-
-async function counters(cdp: CDPSession): Promise<Counters> {
-  // The inspector keeps the app's console lines only because a client listens; a phone keeps none.
-  await cdp.send('Runtime.discardConsoleEntries');
-  // Twice: what the first collection frees may hold more that only the second can free.
-  await cdp.send('HeapProfiler.collectGarbage');
-  await pause(100);
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
-  return {
-    heapMb: metric('JSHeapUsedSize') / 2 ** 20,
-    nodes: metric('Nodes'),
-    listeners: metric('JSEventListeners'),
-  };
+  relative(
+    `warm (post ${warmPost.cid}): touch -> first body text painted, ms`,
+    (o) => o.warm.paintedMs,
+    goals.warm,
+  );
+  relative('cold: touch -> element timing of that text, ms', (o) => o.cold.elementMs);
+  relative('warm: touch -> element timing of that text, ms', (o) => o.warm.elementMs);
+  absolute('cold: card tap, interaction to next paint, ms', (o) => o.cold.inpMs, goals.inpMs);
+  absolute('warm: card tap, interaction to next paint, ms', (o) => o.warm.inpMs, goals.inpMs);
+  relative('cold: touch -> post request sent, ms', (o) => o.cold.requestMs);
+  relative('warm: touch -> post request sent, ms', (o) => o.warm.requestMs);
+  relative('cold: long tasks until painted, longest, ms', (o) => o.cold.longestTaskMs);
+  relative('warm: long tasks until painted, longest, ms', (o) => o.warm.longestTaskMs);
+  const count = (side: Side, test: (o: Opening) => boolean) => samples[side].filter(test).length;
+  return [
+    `card tap on the first home tab, Pixel 7 (412 × 915, DPR 2.625, touch), CPU ${CPU_RATE}× slower during ` +
+      `the taps, a fresh context per sample, ${SAMPLES} samples a side alternating; median (min–max); ` +
+      `painted = two frames after the block is in the DOM`,
+    ...table(rows),
+    `detail page code in before the cold tap: ${count('app', (o) => o.codeIn)}/${SAMPLES}; taps under the ` +
+      `16 ms Event Timing threshold (counted as 16): app ${count('app', (o) => o.cold.inpUnder16)} cold, ` +
+      `${count('app', (o) => o.warm.inpUnder16)} warm; floor ${count('floor', (o) => o.cold.inpUnder16)} cold, ` +
+      `${count('floor', (o) => o.warm.inpUnder16)} warm`,
+  ];
 }
 
 async function openAndClose(page: Page, post: (typeof posts)[number]): Promise<boolean> {
@@ -330,7 +298,7 @@ async function openAndClose(page: Page, post: (typeof posts)[number]): Promise<b
 }
 
 async function memory(browser: Browser, origin: string) {
-  const phone = await newPhone(browser, false);
+  const phone = await newPhone(browser);
   try {
     const { page, cdp } = phone;
     let closed = false;
@@ -347,8 +315,10 @@ async function memory(browser: Browser, origin: string) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
     let played = 0;
     let videoPosts = 0;
-    let floor: Counters | undefined;
-    let cycle: Counters | undefined;
+    const read: Counters[] = [];
+    const withoutCode: number[] = [];
+    // Closes after which a media element was still alive (what keeps one is not there every time).
+    let mediaLeft = 0;
     for (let i = 0; i < CYCLES; i++) {
       const post = posts[i % posts.length]!;
       closed = false;
@@ -356,42 +326,58 @@ async function memory(browser: Browser, origin: string) {
       if (post.video) videoPosts += 1;
       closed = true;
       if (i === CYCLES - 1) afterLast = true;
-      // After one post (the floor), and after each post was open once (hls.js and every view loaded).
+      // A second for the element's own teardown (its pending events and the media thread) to end.
+      await pause(1000);
+      if ((await mediaAlive(cdp)) > 0) mediaLeft += 1;
+      // After one post, and after each post was open once (hls.js and every view loaded).
       if (i === 0 || i === posts.length - 1) {
         await pause(500);
-        if (i === 0) floor = await counters(cdp);
-        else cycle = await counters(cdp);
+        read.push(await counters(cdp));
+        if (i > 0) withoutCode.push(await heapWithoutCodeKb(cdp));
       }
     }
     await pause(AFTER_CLOSE_MS);
-    const videos = await page.locator('video').count();
-    const after = await counters(cdp);
+    read.push(await counters(cdp));
+    withoutCode.push(await heapWithoutCodeKb(cdp));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    return { floor: floor!, cycle: cycle!, after, played, videoPosts, videos, whileClosed, afterLastClose };
+    const [one, five, all] = read as [Counters, Counters, Counters];
+    const [fiveObjects, allObjects] = withoutCode as [number, number];
+    return {
+      one,
+      five,
+      all,
+      fiveObjects,
+      allObjects,
+      mediaLeft,
+      played,
+      videoPosts,
+      whileClosed,
+      afterLastClose,
+    };
   } finally {
-    await phone.context.close();
+    await phone.close();
   }
 }
 
-const ratioRow = (name: string, a: Counters, b: Counters) =>
-  `${name}: heap ${times(a.heapMb, b.heapMb)}  nodes ${times(a.nodes, b.nodes)}  ` +
-  `listeners ${times(a.listeners, b.listeners)}`;
-
 function memoryRows(m: Awaited<ReturnType<typeof memory>>): string[] {
   const row = (name: string, c: Counters) =>
-    `${name.padEnd(18)} ${c.heapMb.toFixed(1).padStart(6)} MB heap  ${String(c.nodes).padStart(6)} nodes  ` +
-    `${String(c.listeners).padStart(5)} listeners`;
-  const watched = `in the ${AFTER_CLOSE_MS / 1000} s after it`;
+    `${name.padEnd(18)} ${(c.heapKb / 1024).toFixed(2).padStart(6)} MB heap  ${String(c.nodes).padStart(6)} nodes  ` +
+    `${String(c.listeners).padStart(5)} listeners  ${c.media} media elements alive (${c.mediaInDocument} in the document)`;
+  const later = CYCLES - posts.length;
+  const perPost = (m.all.heapKb - m.five.heapKb) / later;
+  const objectsPerPost = (m.allObjects - m.fiveObjects) / later;
   return [
-    `after posts opened and closed, read after a GC, CPU ${CPU_RATE}× slower (cycling ${posts.map((p) => p.cid).join(', ')}; ` +
+    `posts opened and closed, read after a GC, CPU ${CPU_RATE}× slower (cycling ${posts.map((p) => p.cid).join(', ')}; ` +
       `${m.played}/${m.videoPosts} video posts played)`,
-    row('after 1 post', m.floor),
-    row(`after ${posts.length} posts`, m.cycle),
-    row(`after ${CYCLES} posts`, m.after),
-    ratioRow(`${CYCLES} / 1`, m.after, m.floor),
-    ratioRow(`${CYCLES} / ${posts.length}`, m.after, m.cycle),
-    `<video> elements in the document after the last close: ${m.videos}`,
-    `/media/video requests started after the last close (${watched}): ${m.afterLastClose.length}` +
+    row('after 1 post', m.one),
+    row(`after ${posts.length} posts`, m.five),
+    row(`after ${CYCLES} posts`, m.all),
+    `heap growth a post from post ${posts.length} to ${CYCLES}: ${perPost.toFixed(1)} kB used heap, ` +
+      `${objectsPerPost.toFixed(1)} kB without compiled code (goal <= ${goals.heapKbPerPost} kB: ` +
+      `${perPost <= goals.heapKbPerPost ? 'holds' : 'misses'} / ${objectsPerPost <= goals.heapKbPerPost ? 'holds' : 'misses'})`,
+    `closes after which a media element was still alive a second later: ${m.mediaLeft}/${CYCLES} (goal 0: ${m.mediaLeft === 0 ? 'holds' : 'misses'})`,
+    `/media/video requests started after the last close (in the ${AFTER_CLOSE_MS / 1000} s after it): ` +
+      `${m.afterLastClose.length}` +
       (m.afterLastClose.length ? ` (${m.afterLastClose.join(', ')})` : ''),
     `/media/video requests started while no post was open (all ${CYCLES} closes): ${m.whileClosed.length}`,
   ];
@@ -423,13 +409,32 @@ function bundleRows(): { lines: string[]; detailFile: string } {
 await ensureClientBuilt();
 const bundle = bundleRows();
 const server = await startTestServer({ screenTtl: 0, release: '1.0.2' });
+const token = server.config.accessToken;
+const floorDir = mkdtempSync(join(tmpdir(), 'vexo-detail-floor-'));
+writeDetailFloor(floorDir, { accessToken: token, posts: [coldPost, warmPost], warmCid: posts[4].cid });
+const floorServer = await startTestServer({ clientDir: floorDir });
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 try {
-  const taps = await tapTimes(browser, server.origin, server.config.accessToken, bundle.detailFile);
+  const texts: Record<string, string> = {};
+  for (const p of [coldPost, warmPost]) texts[p.cid] = await firstParagraph(server.origin, token, p.cid);
+  const cpuBefore = machineCpu();
+  const taps = await tapTimes(browser, server.origin, floorServer.origin, texts, bundle.detailFile);
+  const tapMachine = cpuShares(cpuBefore, machineCpu());
+  for (const line of tapRows(taps)) console.log(line);
+  const memoryBefore = machineCpu();
   const heap = await memory(browser, server.origin);
-  for (const line of [...tapRows(taps), ...memoryRows(heap), ...bundle.lines]) console.log(line);
+  const memoryMachine = cpuShares(memoryBefore, machineCpu());
+  for (const line of [...memoryRows(heap), ...bundle.lines]) console.log(line);
+  const machine = (what: string, m: ReturnType<typeof cpuShares>) =>
+    `${what}: busy ${percent(m.busy)}, stolen by the host ${percent(m.steal)}`;
+  console.log(
+    `the machine (of all its CPUs' time) ${machine('during the taps', tapMachine)}; ` +
+      `${machine('during the 20 posts', memoryMachine)}; only a quiet run's ratios say much`,
+  );
 } finally {
   if (problems.length) console.log(`problems seen: ${problems.join(' | ')}`);
   await browser.close();
   await server.close();
+  await floorServer.close();
+  rmSync(floorDir, { recursive: true, force: true });
 }

@@ -99,16 +99,25 @@ for (const { kind, name, next } of formats) {
     await expect.poll(() => position(page)).toBeGreaterThan(300);
     expect(hlsScripts.length > 0).toBe(kind === 'HLS' || next.endsWith('.m3u8'));
 
-    await page.evaluate(() => window.nativePlayer.player.release());
     const ended = await page.evaluate(async () => {
       const { player } = window.nativePlayer;
+      const media = player.element;
+      await player.release();
       const refusal = await player.start().then(
         () => 'taken',
         (error: Error) => error.name,
       );
-      return { state: player.value.state, inPage: player.element.isConnected, refusal };
+      // Released, the player no longer holds its element.
+      const held = (() => {
+        try {
+          return player.element === media;
+        } catch {
+          return false;
+        }
+      })();
+      return { state: player.value.state, inPage: media.isConnected, refusal, held };
     });
-    expect(ended).toEqual({ state: 'end', inPage: false, refusal: 'PlayerRefused' });
+    expect(ended).toEqual({ state: 'end', inPage: false, refusal: 'PlayerRefused', held: false });
   });
 }
 

@@ -1,7 +1,7 @@
-import { createContext, type ComponentChild } from 'preact';
+import { createContext } from 'preact';
 import { useContext, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { BackHandlerContext, type BackRegistrar } from '../ui/backHandler';
-import type { Navigator, PageEntry } from './navigator';
+import type { Navigator, PageBuilder, PageEntry } from './navigator';
 import styles from './PageStack.module.css';
 
 interface PageScope {
@@ -28,18 +28,23 @@ export function usePageId(): number {
 }
 
 function Page({
-  scope,
+  navigator,
+  pageId,
+  build,
   covered,
   pushed,
-  children,
 }: {
-  scope: PageScope;
+  navigator: Navigator;
+  pageId: number;
+  build: PageBuilder;
   covered: boolean;
   pushed: boolean;
-  children: ComponentChild;
 }) {
   const ref = useRef<HTMLDivElement>(null);
-  const { navigator, pageId } = scope;
+  // Built once, and the scope kept: a push or a pop redraws the stack, and a page's content handed
+  // over anew (or a new scope for its context) redrew every page underneath with it.
+  const scope = useMemo<PageScope>(() => ({ navigator, pageId }), [navigator, pageId]);
+  const children = useMemo(build, [build]);
   // One registrar per page: a new one at each redraw would register the page's actions anew.
   const registerBack = useMemo<BackRegistrar>(
     () => (action) => navigator.addBackHandler(pageId, action),
@@ -87,12 +92,12 @@ export function PageStack({ navigator }: { navigator: Navigator }) {
       {stack.map((entry, index) => (
         <Page
           key={entry.id}
-          scope={{ navigator, pageId: entry.id }}
+          navigator={navigator}
+          pageId={entry.id}
+          build={entry.build}
           covered={index < stack.length - 1}
           pushed={entry.arrival === 'push'}
-        >
-          {entry.build()}
-        </Page>
+        />
       ))}
     </div>
   );

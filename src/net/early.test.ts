@@ -7,7 +7,7 @@ import { EARLY_PATHS, earlyRequestsScript } from '../../scripts/earlyRequests';
 import { useLocalServer } from '../config/localServer.testing';
 import { settings } from '../config/settings';
 import { bannersUrl, categoriesUrl, categoryPostsUrl, screenUrl, versionUrl } from './api';
-import { earlyAnswersIn, sendEarly } from './early';
+import { dropEarly, earlyAnswersIn, sendEarly } from './early';
 import { createNetworkService } from './network';
 
 interface Seen {
@@ -107,6 +107,17 @@ describe('early start-up requests', () => {
     for (const name of ['authorization', 'accept', 'content-type']) {
       expect(seen[0]!.headers[name], name).toBe(seen[1]!.headers[name]);
     }
+  });
+
+  it('drop a GET no one took: the next get of the address goes over the wire anew', async () => {
+    const url = categoryPostsUrl('热门', 1);
+    sendEarly(url);
+    dropEarly(url);
+    // Dropping what is no longer waiting is nothing.
+    dropEarly(url);
+    // Taken, the aborted answer would make this get fail.
+    const answer = await createNetworkService().get(url);
+    expect(answer).toEqual({ status: 200, data: { path: seen.at(-1)!.url } });
   });
 
   it('leave the client to ask for itself when the page sent nothing', async () => {

@@ -38,6 +38,19 @@ export function sendEarly(url: string): void {
   requests[key] = { controller, response };
 }
 
+/**
+ * Drops a GET sent early that no one has taken (its page went before it asked): a later `get` of
+ * the same address must not take this old answer.
+ */
+export function dropEarly(url: string): void {
+  const waiting = typeof window === 'undefined' ? undefined : window.vexoEarly?.requests;
+  const key = new URL(url, location.href).href;
+  const early = waiting?.[key];
+  if (!early) return;
+  delete waiting[key];
+  early.controller.abort();
+}
+
 /** Whether each of these GETs was sent early and its answer, or its failure, is already in. */
 export function earlyAnswersIn(urls: readonly string[]): boolean {
   const waiting = typeof window === 'undefined' ? undefined : window.vexoEarly?.requests;

@@ -38,21 +38,36 @@ export function VideoView({
 
   useLayoutEffect(() => {
     const container = area.current!;
-    picture.current!.appendChild(player.element);
+    // Kept for the clean-up: the page releases its player before its views are taken down.
+    const media = player.element;
+    picture.current!.appendChild(media);
     const detach = player.attach({ container });
     const stop = (e: Event) => e.stopPropagation();
     for (const type of ownedEvents) container.addEventListener(type, stop, { passive: true });
+    // The first size builds the panel, which starts the video: in a task of its own, since a
+    // size set here is drawn inside the frame that laid the area out and would hold that frame up.
+    // Later sizes (full screen) are drawn with the frame that shows them.
+    let sized = false;
+    let first: ReturnType<typeof setTimeout> | undefined;
     const observer = new ResizeObserver(([entry]) => {
       if (!entry) return;
       const { width, height } = entry.contentRect;
-      setSize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
+      const apply = () =>
+        setSize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
+      if (sized) return apply();
+      clearTimeout(first);
+      first = setTimeout(() => {
+        sized = true;
+        apply();
+      }, 0);
     });
     observer.observe(container);
     return () => {
+      clearTimeout(first);
       observer.disconnect();
       for (const type of ownedEvents) container.removeEventListener(type, stop);
       detach();
-      player.element.remove();
+      media.remove();
     };
   }, [player]);
 

@@ -461,6 +461,9 @@ describe('release', () => {
     expect(player.value).toMatchObject({ state: 'end', fullScreen: false });
     expect(told).toEqual(['end']);
     expect(media).toMatchObject({ removed: true, src: '', paused: true });
+    // Whatever still holds the player does not hold the element through it.
+    expect(() => player.element).toThrow('released');
+    expect(Object.values(player)).not.toContain(media);
     setMediaVolume(0.8);
     await media.play();
     media.advance(2);

@@ -40,7 +40,10 @@ const resumable: ReadonlySet<PlayerState> = new Set(['prepared', 'paused', 'comp
 const positioned: ReadonlySet<PlayerState> = new Set([...loading, 'stopped', 'error']);
 
 export class WebVideoPlayer implements NativeVideoPlayer {
-  readonly element: HTMLVideoElement;
+  // Let go of at release: whatever still holds the player after its page is gone (a detached
+  // button's handler that the browser keeps as the last one tapped) must not keep the element,
+  // and with it its decoder and buffers, alive.
+  private media: HTMLVideoElement | undefined;
   private current: PlayerValue = initialPlayerValue;
   private url: string | undefined;
   private rate = 1;
@@ -60,10 +63,15 @@ export class WebVideoPlayer implements NativeVideoPlayer {
   private readonly loadHls: () => Promise<HlsModule>;
 
   constructor(options: WebVideoPlayerOptions = {}) {
-    this.element = options.element ?? createVideoElement();
+    this.media = options.element ?? createVideoElement();
     this.loadHls = options.loadHls ?? loadHlsLight;
     this.unbindVolume = bindMediaVolume(this.element);
     this.listen();
+  }
+
+  get element(): HTMLVideoElement {
+    if (!this.media) throw new Error('the player was released');
+    return this.media;
   }
 
   get value(): PlayerValue {
@@ -192,6 +200,7 @@ export class WebVideoPlayer implements NativeVideoPlayer {
     this.events.abort();
     this.unbindVolume();
     this.element.remove();
+    this.media = undefined;
     if (wasFullScreen) void screenPort.exitFullScreen();
   }
 

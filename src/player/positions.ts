@@ -60,14 +60,16 @@ export function rememberPositions(player: NativeVideoPlayer): () => void {
     lastPos = player.currentPos;
     if (lastPos !== savedPos) save(lastPos);
   };
-  player.element.addEventListener('seeked', onSeeked);
+  // Kept for the clean-up, which may come after the player's release.
+  const media = player.element;
+  media.addEventListener('seeked', onSeeked);
   player.addListener(onValue);
   onValue();
   return () => {
     alive = false;
     if (url !== undefined && lastPos !== savedPos) save(lastPos);
     stopPos();
-    player.element.removeEventListener('seeked', onSeeked);
+    media.removeEventListener('seeked', onSeeked);
     player.removeListener(onValue);
   };
 }

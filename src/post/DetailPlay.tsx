@@ -1,6 +1,6 @@
 import { mdiHeart } from '@mdi/js';
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { currentDesignScale } from '../app/designUnits';
+import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { currentDesignScale, currentColumnSize } from '../app/designUnits';
 import { useNavigator, usePageId } from '../app/PageStack';
 import { RefreshList, useRefreshController } from '../app/refresh';
 import { serverOrigin } from '../config/settings';
@@ -21,6 +21,7 @@ import { Icon } from '../ui/Icon';
 import { NetImage } from '../ui/NetImage';
 import { BannerRow } from '../ui/postCard/BannerRow';
 import { placeholderPicture } from '../ui/postCard/card';
+import { afterPaint } from '../ui/firstContent';
 import { Spinner } from '../ui/Spinner';
 import { showToast } from '../ui/toast';
 import { TopBar } from '../ui/TopBar';
@@ -28,6 +29,7 @@ import { useAlive } from '../ui/useAlive';
 import { CommentBox, CommentItem, ReplyDialog } from './Comments';
 import { CommentText } from './commentText';
 import { contentItem } from './content';
+import { itemsForFirstScreen } from './firstScreen';
 import {
   commentsPage,
   loadBanners,
@@ -40,6 +42,7 @@ import {
 import { playerPause, SourceSwitcher } from './playback';
 import { PictureOpener, PictureViewer, PictureViewerControl } from './PictureViewer';
 import styles from './DetailPlay.module.css';
+import shell from './detailShell.module.css';
 
 type BodyState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; post: LoadedPost };
 
@@ -86,6 +89,10 @@ export function DetailPlay({ post }: { post: Json }) {
   const replyParent = useRef('');
   const [, setRedraws] = useState(0);
   const playUrl = () => setRedraws((n) => n + 1);
+  // What the body's first paint leaves for later: 0 draws the blocks of the first screen (and what
+  // follows them, when they are all the blocks), 1 adds the rest but the player, 2 the player.
+  const [stage, setStage] = useState<0 | 1 | 2>(0);
+  const column = useRef<HTMLDivElement>(null);
 
   usePageAnalytics(PageName.detail);
 
@@ -96,8 +103,10 @@ export function DetailPlay({ post }: { post: Json }) {
 
   const getData = async () => {
     setBody({ kind: 'loading' });
+    // The body does not need the user name: its request goes first, the read beside it.
+    const body = loadPost(opened.cid);
     userName.current = await readUserName();
-    const loaded = await loadPost(opened.cid);
+    const loaded = await body;
     if (!alive()) return;
     if (!loaded) {
       setBody({ kind: 'failed' });
@@ -127,7 +136,9 @@ export function DetailPlay({ post }: { post: Json }) {
     if (alive()) isCollection(snapshot);
   };
 
-  useEffect(() => {
+  // Started as the page is made, not once its first frame is painted: the body sent with the tap
+  // is taken a frame sooner.
+  useLayoutEffect(() => {
     const stopPager = pager.subscribe(setComments);
     const stopLifecycle = onLifecycle((state) => {
       log('暂停了吗111111111');
@@ -191,6 +202,25 @@ export function DetailPlay({ post }: { post: Json }) {
     }
   };
 
+  // Where the first part falls short of the window's bottom, what follows is in view: it comes in
+  // the same frame (a state set here redraws before the paint). The player always waits for that
+  // paint: its panel is built once its area has a size, inside the frame, and starts the video.
+  useLayoutEffect(() => {
+    if (body.kind !== 'loaded' || stage !== 0) return;
+    const bottom = column.current?.getBoundingClientRect().bottom ?? 0;
+    if (bottom < currentColumnSize().height) setStage(1);
+    afterPaint(() => alive() && setStage(2));
+  }, [body]);
+
+  const firstItems = useMemo(() => {
+    if (body.kind !== 'loaded') return 0;
+    const view = currentColumnSize();
+    const { dw } = currentDesignScale();
+    // The cover's 16:9 box across the column (20 design units of padding on each side).
+    const coverPx = opened.cover === undefined ? 0 : ((view.width - 40 * dw) * 9) / 16;
+    return itemsForFirstScreen(body.post.items.map(contentItem), view, coverPx);
+  }, [body, opened]);
+
   log(textForm(post));
   const gradient: [string, string] = [getRandomColor(), getRandomColor()];
   const hasVideos = (sources.groups?.length ?? 0) > 0;
@@ -198,17 +228,17 @@ export function DetailPlay({ post }: { post: Json }) {
   const cellRatio = String(3 * currentDesignScale().dw);
 
   return (
-    <div class={styles.page} onPointerDown={onPointerDown} data-page-detail>
-      <TopBar title={textForm(opened.title)} onBack={() => navigator.remove(pageId)} class={styles.bar} />
+    <div class={shell.page} onPointerDown={onPointerDown} data-page-detail>
+      <TopBar title={textForm(opened.title)} onBack={() => navigator.remove(pageId)} class={shell.bar} />
       <RefreshList
         controller={controller}
         enableRefresh={false}
         enableLoad={body.kind === 'loaded'}
         onLoad={() => Commen(false)}
-        class={styles.body}
+        class={shell.body}
       >
         {body.kind === 'loading' && (
-          <div class={styles.waiting}>
+          <div class={shell.waiting}>
             <Spinner size={36} />
           </div>
         )}
@@ -218,7 +248,7 @@ export function DetailPlay({ post }: { post: Json }) {
           </button>
         )}
         {body.kind === 'loaded' && (
-          <div class={styles.column}>
+          <div class={styles.column} ref={column}>
             {opened.cover !== undefined && (
               <div class={styles.coverBox} data-cover-box>
                 <NetImage
@@ -230,88 +260,100 @@ export function DetailPlay({ post }: { post: Json }) {
                 />
               </div>
             )}
-            {body.post.items.map((item, i) => (
+            {(stage > 0 ? body.post.items : body.post.items.slice(0, firstItems)).map((item, i) => (
               <ContentBlock key={i} item={item} onOpen={() => pictures.open(i)} />
             ))}
-            {hasVideos && (
-              <div class={styles.video}>
-                <VideoView
-                  player={player}
-                  mediaTitle={textForm(opened.title)}
-                  panelBuilder={(p, size) => (
-                    <CustomVideoUi
-                      player={p}
-                      panelSize={size}
-                      onEntryStarted={(url) => {
-                        setCurrentUrl(url);
-                        playUrl();
-                      }}
-                      currentGroupIndex={0}
-                      currentEntryIndex={0}
-                      showConfig={new DefaultShowConfig()}
-                      videoSources={sources}
-                    />
-                  )}
-                />
-              </div>
-            )}
-            <div class={styles.titleRow}>
-              <h2 class={styles.postTitle}>{typeof opened.title === 'string' ? opened.title : ''}</h2>
-              <button
-                type="button"
-                class={styles.toggle}
-                aria-pressed={favourite}
-                onClick={() => void toggle()}
-              >
-                <Icon path={mdiHeart} size={20} color={favourite ? '#ff69b4' : '#ffffff'} />
-                <span>{favourite ? '已收藏' : '收藏文章'}</span>
-              </button>
-            </div>
-            {hasVideos && (
-              <div class={styles.sources} role="group" aria-label="视频源">
-                {body.post.videos.map((video, n) => (
+            {(stage > 0 || firstItems >= body.post.items.length) && (
+              <>
+                {hasVideos && (
+                  <div class={styles.video}>
+                    {stage === 2 && (
+                      <VideoView
+                        player={player}
+                        mediaTitle={textForm(opened.title)}
+                        panelBuilder={(p, size) => (
+                          <CustomVideoUi
+                            player={p}
+                            panelSize={size}
+                            onEntryStarted={(url) => {
+                              setCurrentUrl(url);
+                              playUrl();
+                            }}
+                            currentGroupIndex={0}
+                            currentEntryIndex={0}
+                            showConfig={new DefaultShowConfig()}
+                            videoSources={sources}
+                          />
+                        )}
+                      />
+                    )}
+                  </div>
+                )}
+                <div class={styles.titleRow}>
+                  <h2 class={styles.postTitle}>{typeof opened.title === 'string' ? opened.title : ''}</h2>
                   <button
-                    key={n}
                     type="button"
-                    class={[styles.source, video.playerurl === currentUrl && styles.sourceCurrent]
-                      .filter(Boolean)
-                      .join(' ')}
-                    aria-current={video.playerurl === currentUrl ? 'true' : undefined}
-                    style={{ aspectRatio: cellRatio }}
-                    onClick={() => {
-                      setCurrentUrl(video.playerurl);
-                      playUrl();
-                      void switcher.switchTo(video.playerurl).then((done) => done && alive() && playUrl());
-                    }}
+                    class={styles.toggle}
+                    aria-pressed={favourite}
+                    onClick={() => void toggle()}
                   >
-                    Vexo{n + 1}
+                    <Icon path={mdiHeart} size={20} color={favourite ? '#ff69b4' : '#ffffff'} />
+                    <span>{favourite ? '已收藏' : '收藏文章'}</span>
                   </button>
+                </div>
+                {hasVideos && (
+                  <div class={styles.sources} role="group" aria-label="视频源">
+                    {body.post.videos.map((video, n) => (
+                      <button
+                        key={n}
+                        type="button"
+                        class={[styles.source, video.playerurl === currentUrl && styles.sourceCurrent]
+                          .filter(Boolean)
+                          .join(' ')}
+                        aria-current={video.playerurl === currentUrl ? 'true' : undefined}
+                        style={{ aspectRatio: cellRatio }}
+                        onClick={() => {
+                          setCurrentUrl(video.playerurl);
+                          playUrl();
+                          void switcher
+                            .switchTo(video.playerurl)
+                            .then((done) => done && alive() && playUrl());
+                        }}
+                      >
+                        Vexo{n + 1}
+                      </button>
+                    ))}
+                  </div>
+                )}
+                {banners.map((banner, i) => (
+                  <BannerRow key={i} record={banner} label={`广告 ${i + 1}`} />
                 ))}
-              </div>
-            )}
-            {banners.map((banner, i) => (
-              <BannerRow key={i} record={banner} label={`广告 ${i + 1}`} />
-            ))}
-            <CommentBox
-              text={commentText}
-              gradient={gradient}
-              onEdited={(value) => (pending.current = value)}
-              onSubmit={() => submit()}
-              fieldRef={boxField}
-            />
-            {comments.items.length > 0 && (
-              <ul class={styles.comments} aria-label="评论">
-                {comments.items.map((record, i) => (
-                  <CommentItem
-                    key={i}
-                    comment={readCommentView(record)}
-                    onReply={(coid) => {
-                      replyParent.current = coid;
-                      setReplyTo(coid);
-                    }}
-                  />
-                ))}
-              </ul>
+                {stage > 0 && (
+                  <>
+                    <CommentBox
+                      text={commentText}
+                      gradient={gradient}
+                      onEdited={(value) => (pending.current = value)}
+                      onSubmit={() => submit()}
+                      fieldRef={boxField}
+                    />
+                    {comments.items.length > 0 && (
+                      <ul class={styles.comments} aria-label="评论">
+                        {comments.items.map((record, i) => (
+                          <CommentItem
+                            key={i}
+                            comment={readCommentView(record)}
+                            onReply={(coid) => {
+                              replyParent.current = coid;
+                              setReplyTo(coid);
+                            }}
+                          />
+                        ))}
+                      </ul>
+                    )}
+                  </>
+                )}
+              </>
             )}
           </div>
         )}

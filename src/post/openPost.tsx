@@ -3,10 +3,13 @@
 import type { ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { Navigator } from '../app/navigator';
-import type { Json } from '../net/json';
-import { Spinner } from '../ui/Spinner';
+import { textForm } from '../lib/log';
+import { postUrl } from '../net/api';
+import { dropEarly, sendEarly } from '../net/early';
+import { isJsonObject, type Json } from '../net/json';
 import { TopBar } from '../ui/TopBar';
 import { useAlive } from '../ui/useAlive';
+import { DetailShell } from './DetailShell';
 
 type DetailModule = { DetailPlay: ComponentType<{ post: Json }> };
 
@@ -34,7 +37,12 @@ export function prefetchPost(): void {
 function LazyDetail({ post, onBack }: { post: Json; onBack: () => void }) {
   const [module, setModule] = useState(loaded);
   const [failed, setFailed] = useState(false);
+  // The page comes after the tap's own frame: an effect runs once that frame is painted.
+  const [framed, setFramed] = useState(false);
   const alive = useAlive();
+  useEffect(() => setFramed(true), []);
+  // The page takes the body sent with the tap as it asks for it; a page gone before that leaves it.
+  useEffect(() => () => dropEarly(bodyUrl(post)), [post]);
   useEffect(() => {
     if (module) return;
     load().then(
@@ -42,32 +50,36 @@ function LazyDetail({ post, onBack }: { post: Json; onBack: () => void }) {
       () => alive() && setFailed(true),
     );
   }, [module, failed]);
-  if (module) return <module.DetailPlay post={post} />;
+  if (module && framed) return <module.DetailPlay post={post} />;
+  if (!failed)
+    return <DetailShell title={textForm(isJsonObject(post) ? post.title : undefined)} onBack={onBack} />;
   return (
     <div style={{ flex: 1, display: 'flex', flexDirection: 'column', background: 'var(--page)' }}>
       <TopBar onBack={onBack} />
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        {failed ? (
-          <button
-            type="button"
-            style={{ border: 0, background: 'none', color: '#fff', fontSize: 'calc(30 * var(--dw))' }}
-            onClick={() => setFailed(false)}
-          >
-            加载失败，点击重试
-          </button>
-        ) : (
-          <Spinner size={36} />
-        )}
+        <button
+          type="button"
+          style={{ border: 0, background: 'none', color: '#fff', fontSize: 'calc(30 * var(--dw))' }}
+          onClick={() => setFailed(false)}
+        >
+          加载失败，点击重试
+        </button>
       </div>
     </div>
   );
 }
 
+function bodyUrl(post: Json): string {
+  return postUrl(textForm(isJsonObject(post) ? post.cid : undefined));
+}
+
 /**
- * Pushes the detail page of this post. `onClosed` runs once, when that page has left the stack
+ * Pushes the detail page of this post. The post's body is asked for in the tap itself: left to
+ * the page, it waited for the page's code, its first render and the user name. `onClosed` runs once, when that page has left the stack
  * (however it went); the returned function stops watching, for an opener torn down before that.
  */
 export function openPost(navigator: Navigator, post: Json, onClosed?: () => void): () => void {
+  sendEarly(bodyUrl(post));
   const id = navigator.push(() => <LazyDetail post={post} onBack={() => navigator.pop()} />);
   if (!onClosed) return () => {};
   const stop = navigator.subscribe(() => {

@@ -1,0 +1,124 @@
+// The detail page does not move under the reader while its parts come in: the body after the
+// page, the cover after the body, the player and the comments after the first paint. (A body
+// picture still pushes what follows it down once it is in: its size is known only then.)
+import type { Page, Route } from '@playwright/test';
+import { openMainFrame } from './app';
+import { expect, screenshot, test } from './fixtures';
+import { slidIn } from './touch';
+
+interface Shift {
+  value: number;
+  startTime: number;
+  sources: string[];
+}
+
+declare global {
+  interface Window {
+    shifts: Shift[];
+  }
+}
+
+// Every layout shift, those right after an input too: the tap opens the page, and what moves
+// within half a second of it would not count for the reader's score but still moves.
+const recordShifts = () => {
+  window.shifts = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as PerformanceEntry[] & { value: number; sources: unknown[] }[]) {
+      const e = entry as unknown as {
+        value: number;
+        startTime: number;
+        sources: { node?: Node; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }[];
+      };
+      window.shifts.push({
+        value: e.value,
+        startTime: e.startTime,
+        sources: e.sources.map(
+          (s) =>
+            `${s.node instanceof Element ? s.node.outerHTML.slice(0, 80) : String(s.node?.nodeName)} ` +
+            `${s.previousRect.y}→${s.currentRect.y}, height ${s.previousRect.height}→${s.currentRect.height}`,
+        ),
+      });
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
+};
+
+/**
+ * Holds the matching requests until `release`; before `hold`, fails them (the list's own copies).
+ * `edit` changes a JSON answer before it goes on.
+ */
+function gate(page: Page, url: string, edit?: (answer: { data: { text: string } }) => void) {
+  let holding = false;
+  let open: () => void = () => {};
+  const released = new Promise<void>((resolve) => (open = resolve));
+  const seen: string[] = [];
+  const ready = page.route(url, async (route: Route) => {
+    if (!holding) return route.abort();
+    seen.push(route.request().url());
+    await released;
+    if (!edit) return route.continue();
+    const answer = (await (await route.fetch()).json()) as { data: { text: string } };
+    edit(answer);
+    await route.fulfill({ json: answer });
+  });
+  return {
+    ready,
+    seen,
+    hold: () => (holding = true),
+    release: () => open(),
+  };
+}
+
+const detail = (page: Page) => page.locator('[data-page-detail]');
+
+// The service worker would answer the pictures past the routes.
+test.use({ serviceWorkers: 'block' });
+
+test('opening a post whose body and cover come late moves nothing on screen', async ({ page }) => {
+  await page.addInitScript(recordShifts);
+  const cover = gate(page, '**/media/covers/cover-1.jpg');
+  await cover.ready;
+  await openMainFrame(page);
+  // Post 320 without its body pictures: a cover, texts and a video.
+  const body = gate(page, '**/hsl/post?cid=320', ({ data }) => {
+    data.text = data.text.replace(/<p>(<a [^>]*>)?<img [^>]*>(<\/a>)?<\/p>/g, '');
+  });
+  await body.ready;
+  body.hold();
+  cover.hold();
+  const card = page
+    .getByRole('tabpanel', { name: '热门', exact: true })
+    .getByRole('button')
+    .filter({ hasText: '【示例】图文与视频全收录' })
+    .first();
+  const tappedAt = await page.evaluate(() => performance.now());
+  await card.click();
+
+  await expect.poll(() => body.seen.length).toBe(1);
+  const firstText = detail(page).locator('p').first();
+  await expect(detail(page).locator('header')).toBeVisible();
+  await expect(firstText).toHaveCount(0);
+  body.release();
+  await expect(firstText).toBeVisible();
+  await expect(detail(page).locator('img[src*="cover-3"], img[src*="cover-4"]')).toHaveCount(0);
+  // The rest of the page comes after the first paint; the cover is still out.
+  await expect(detail(page).getByRole('button', { name: '收藏文章' })).toBeAttached();
+  await expect(detail(page).locator('video')).toBeAttached();
+  // Sizes are compared once the page has slid in (a slide moves the page by a transform, no shift).
+  await slidIn(page);
+  const box = detail(page).locator('[data-cover-box]');
+  const reserved = (await box.boundingBox())!;
+  expect(reserved.height).toBeCloseTo((reserved.width * 9) / 16, 0);
+  await expect.poll(() => cover.seen.length).toBe(1);
+
+  cover.release();
+  await expect(box.locator('img')).toHaveJSProperty('complete', true);
+  await expect(box.locator('img')).toHaveAttribute('data-state', 'network');
+  await expect(detail(page).getByRole('list', { name: '评论' })).toBeAttached();
+  // Shifts are reported with the frame after them.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await screenshot(page, 'detail-late-cover');
+
+  expect(await box.boundingBox()).toEqual(reserved);
+  const shifts = await page.evaluate((t) => window.shifts.filter((s) => s.startTime > t), tappedAt);
+  expect(shifts).toEqual([]);
+});

@@ -1,0 +1,21 @@
+import { Spinner } from '../ui/Spinner';
+import { TopBar } from '../ui/TopBar';
+import shell from './detailShell.module.css';
+
+/**
+ * The detail page as it looks while its post loads, drawn in the tap that opens it: the page
+ * itself (its player, its lists, its state) is made in the task after that frame, so that the tap
+ * answers with the frame of a bar and a spinner.
+ */
+export function DetailShell({ title, onBack }: { title: string; onBack: () => void }) {
+  return (
+    <div class={shell.page}>
+      <TopBar title={title} onBack={onBack} class={shell.bar} />
+      <div class={shell.body}>
+        <div class={shell.waiting}>
+          <Spinner size={36} />
+        </div>
+      </div>
+    </div>
+  );
+}
