@@ -74,6 +74,15 @@ export function blame<T>(setting: string, step: () => T): T {
   }
 }
 
+/** As `blame`, for a step that finishes later. */
+export async function blameAsync<T>(setting: string, step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    throw settingError(setting, error);
+  }
+}
+
 function integer(name: string, raw: string | undefined, fallback: number, min: number, max: number): number {
   if (raw === undefined || raw.trim() === '') return fallback;
   const text = raw.trim();

@@ -12,7 +12,7 @@ import { createSeededDatabase, seedDatabase } from '../seed/index';
 import { generateScaledContent } from '../seed/scaled';
 import { openDatabase } from './open';
 import { schema } from './schema';
-import { createStore, type ContentStore } from './store';
+import { createSqliteStore, type ContentStore } from './store';
 import { caseless } from './text';
 
 // Text the generated posts lack: other scripts' cases, folds onto ASCII (the Kelvin sign, long s),
@@ -88,7 +88,7 @@ async function searchPage(store: ContentStore, keyword: string, page: number): P
 }
 
 /** Every page of every category and tag, and the empty page after the last. */
-function expectListsAsBefore(db: Database.Database, store: ContentStore): void {
+async function expectListsAsBefore(db: Database.Database, store: ContentStore): Promise<void> {
   const lists = [
     ...(db.prepare('SELECT slug_key FROM categories').pluck().all() as string[]).map(
       (k) => ['category', k] as const,
@@ -97,9 +97,11 @@ function expectListsAsBefore(db: Database.Database, store: ContentStore): void {
   ];
   for (const [type, key] of lists) {
     const want = pages(oldList(db, type, key));
-    const got = want.map((_, i) =>
-      (type === 'category' ? store.postsByCategory(key, i + 1) : store.postsByTag(key, i + 1)).map(
-        (r) => r.cid,
+    const got = await Promise.all(
+      want.map(async (_, i) =>
+        (await (type === 'category' ? store.postsByCategory(key, i + 1) : store.postsByTag(key, i + 1))).map(
+          (r) => r.cid,
+        ),
       ),
     );
     expect(got, `${type} ${key}`).toEqual(want);
@@ -132,7 +134,7 @@ beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'vexo-store-'));
   createSeededDatabase(join(dir, 'content.db'), content);
   db = openDatabase(join(dir, 'content.db')).db;
-  store = createStore(db, { searchWorkers: 1 });
+  store = createSqliteStore(db, { searchWorkers: 1 });
 });
 afterAll(async () => {
   await store.close();
@@ -141,8 +143,8 @@ afterAll(async () => {
 });
 
 describe('lists by place', () => {
-  it('give every page of every category and tag as the sorted query did', () => {
-    expectListsAsBefore(db, store);
+  it('give every page of every category and tag as the sorted query did', async () => {
+    await expectListsAsBefore(db, store);
   });
 });
 
@@ -264,11 +266,11 @@ describe('a database made before the list places and the search index', () => {
     old.close();
 
     const opened = openDatabase(path).db;
-    const migrated = createStore(opened, { searchWorkers: 0 });
+    const migrated = createSqliteStore(opened, { searchWorkers: 0 });
     try {
       expect(opened.pragma('user_version', { simple: true })).toBe(1);
       expect(opened.prepare('SELECT * FROM comments ORDER BY coid').all()).toEqual(comments);
-      expectListsAsBefore(opened, migrated);
+      await expectListsAsBefore(opened, migrated);
       for (const keyword of ['夜', '星空', '咖啡馆', '引用块', '合集 第'])
         await expectSearchAsBefore(opened, migrated, keyword);
     } finally {
@@ -313,7 +315,7 @@ describe('posts changed by another connection', () => {
     other.prepare('DELETE FROM posts WHERE cid = 800').run();
     other.close();
 
-    expectListsAsBefore(db, store);
+    await expectListsAsBefore(db, store);
     for (const keyword of ['的', '特辑', '补录的旧文', '正文'])
       await expectSearchAsBefore(db, store, keyword);
   });
