@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { blameAsync, type ServerConfig } from './config';
 import type { ContentStore } from './db/contract';
 import { openDatabase } from './db/open';
+import { maskedUrl, openPostgresStore } from './db/postgres';
 import { createSqliteStore } from './db/store';
 import { installErrorHandling } from './http/errors';
 import { compressAnswers } from './http/compress';
@@ -25,6 +26,20 @@ export interface BuildOptions {
 
 /** The database the settings name, with the settings applied; closing the store closes it. */
 async function openStore(config: ServerConfig, options: BuildOptions): Promise<ContentStore> {
+  const { database } = config;
+  if (database) {
+    // An operator's database is never filled with samples: `npm run seed` does that when asked.
+    return blameAsync(`DATABASE_URL ${maskedUrl(database.url)}`, async () => {
+      const store = await openPostgresStore(database.url, database);
+      try {
+        await store.applySettings(config.screenTtl, config.release);
+      } catch (error) {
+        await store.close();
+        throw error;
+      }
+      return store;
+    });
+  }
   return blameAsync(`CONTENT_DB ${config.dbPath}`, async () => {
     const { db } = openDatabase(config.dbPath, {
       fill: (fresh) => seedDatabase(fresh),
