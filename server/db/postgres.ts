@@ -113,20 +113,24 @@ export function createPostgresStore(sql: Sql): ContentStore {
       await sql`INSERT INTO users (uid, name, first_seen, last_seen) VALUES (${uid}, ${name}, ${now}, ${now})
         ON CONFLICT (uid) DO UPDATE SET name = excluded.name, last_seen = excluded.last_seen`;
     },
+    // No text of PostgreSQL can hold a NUL, so no slug, title or body does.
     postsByCategory: async (slugKey, page) =>
-      posts(
-        await sql<PostRow[]>`SELECT p.cid, p.title, p.year, p.month, p.day, p.cover
+      slugKey.includes('\0')
+        ? []
+        : posts(
+            await sql<PostRow[]>`SELECT p.cid, p.title, p.year, p.month, p.day, p.cover
           FROM categories c JOIN posts p ON p.category_id = c.id WHERE c.slug_key = ${slugKey}
           ORDER BY p.list_key DESC LIMIT ${PAGE_SIZE} OFFSET ${offset(page)}`,
-      ),
+          ),
     postsByTag: async (slugKey, page) =>
-      posts(
-        await sql<PostRow[]>`SELECT p.cid, p.title, p.year, p.month, p.day, p.cover
+      slugKey.includes('\0')
+        ? []
+        : posts(
+            await sql<PostRow[]>`SELECT p.cid, p.title, p.year, p.month, p.day, p.cover
           FROM tags t JOIN post_tags pt ON pt.tag_id = t.id JOIN posts p ON p.cid = pt.cid
           WHERE t.slug_key = ${slugKey} ORDER BY pt.list_key DESC LIMIT ${PAGE_SIZE} OFFSET ${offset(page)}`,
-      ),
+          ),
     async search(keyword, page) {
-      // No text of PostgreSQL can hold a NUL, so no post does.
       if (keyword.includes('\0')) return [];
       const skip = offset(page);
       const short = [...keyword].length <= 2;

@@ -47,6 +47,8 @@ function boundedText(name: keyof typeof limits, value: unknown, required: boolea
   // A lone surrogate cannot be stored as UTF-8: it would be acknowledged as one text and kept
   // as another.
   if (LONE_SURROGATE.test(value)) throw badRequest(`bad_${name}`, `"${name}" is not well-formed Unicode`);
+  // PostgreSQL cannot store a NUL in a text: refused on every engine, so that both answer alike.
+  if (value.includes('\0')) throw badRequest(`bad_${name}`, `"${name}" holds a NUL character`);
   const text = name === 'text' ? value.trim() : value;
   if (required && !text) throw badRequest(`empty_${name}`, `"${name}" must not be empty`);
   if (codePoints(text) > limits[name])

@@ -10,6 +10,8 @@ export const MAX_USER_FIELD = 64;
 function userField(name: string, value: unknown): string {
   const text = single(name, value);
   if (!text) throw badRequest(`missing_${name}`, `"${name}" is required`);
+  // No engine may be asked to store what PostgreSQL cannot.
+  if (text.includes('\0')) throw badRequest(`bad_${name}`, `"${name}" holds a NUL character`);
   if (codePoints(text) > MAX_USER_FIELD)
     throw badRequest(`bad_${name}`, `"${name}" is longer than ${MAX_USER_FIELD}`);
   return text;
