@@ -89,6 +89,9 @@ function sqliteDatabase(fill: (path: string) => void): TestDatabase {
   };
 }
 
+/** A new PostgreSQL database with nothing in it, not even the schema. */
+export const emptyPostgresDatabase = (): Promise<TestDatabase> => postgresDatabase(null);
+
 /** A fresh copy of the sample content. */
 export function seededDatabase(engine: Engine): Promise<TestDatabase> {
   if (engine === 'postgres') return postgresDatabase(SEEDED_TEMPLATE);
