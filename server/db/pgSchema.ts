@@ -70,7 +70,8 @@ CREATE INDEX post_search_body ON post_search USING gin (body_folded gin_trgm_ops
 -- a keyword of one or two characters reads its matches newest first and stops at the page's end,
 -- which a trigram index cannot do for it.
 CREATE TABLE post_grams (
-  gram text NOT NULL,
+  -- compared byte by byte: the locale's rules would cost much and could only make wrong matches
+  gram text COLLATE "C" NOT NULL,
   key bigint NOT NULL
 );
 CREATE UNIQUE INDEX post_grams_by_gram ON post_grams (gram, key DESC);

@@ -12,31 +12,30 @@ import { generateContent, type SeedContent } from './content';
 
 type Value = string | number | null;
 
+const SPECIAL = /[\\\n\r\t]/;
+const escapes: Record<string, string> = { '\\': '\\\\', '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+const copyText = (text: string): string => text.replace(/[\\\n\r\t]/g, (c) => escapes[c] ?? c);
+
 /** A row in COPY's text format. */
 function copyLine(values: Value[]): string {
-  return `${values
-    .map((v) =>
-      v === null
-        ? '\\N'
-        : String(v).replace(
-            /[\\\n\r\t]/g,
-            (c) => ({ '\\': '\\\\', '\n': '\\n', '\r': '\\r', '\t': '\\t' })[c] ?? c,
-          ),
-    )
-    .join('\t')}\n`;
+  return `${values.map((v) => (v === null ? '\\N' : copyText(String(v)))).join('\t')}\n`;
 }
 
+/** Rows, or lines already in COPY's text format. */
 async function copy(
   tx: TransactionSql,
   table: string,
   columns: string[],
-  rows: Iterable<Value[]>,
+  rows: Iterable<Value[] | string>,
+  freeze = false,
 ): Promise<void> {
-  const target = await tx.unsafe(`COPY ${table} (${columns.join(', ')}) FROM STDIN`).writable();
+  const target = await tx
+    .unsafe(`COPY ${table} (${columns.join(', ')}) FROM STDIN${freeze ? ' WITH (FREEZE)' : ''}`)
+    .writable();
   function* chunks(): Generator<string> {
     let chunk = '';
     for (const row of rows) {
-      chunk += copyLine(row);
+      chunk += typeof row === 'string' ? row : copyLine(row);
       if (chunk.length > 1 << 16) {
         yield chunk;
         chunk = '';
@@ -47,8 +46,17 @@ async function copy(
   await pipeline(Readable.from(chunks()), target);
 }
 
-// Tables whose indexes are dropped for the load and made again after it.
-const REBUILT = ['post_search', 'post_grams', 'post_tags'];
+// The big tables: emptied in the loading transaction, so that COPY may write their rows frozen
+// and visible to all (index-only reads then need no vacuum first), and loaded without their
+// triggers, secondary indexes and foreign keys, which are made again once, at the end.
+const LOADED = ['posts', 'post_tags', 'post_search', 'post_grams', 'comments'];
+
+const CONTENT_TABLES = [...LOADED, 'tags', 'categories', 'users', 'banners', 'welfare', 'screen', 'release'];
+
+/** Removes all content, users and comments with it: for `--force`. */
+export async function emptyPostgres(sql: Sql): Promise<void> {
+  await sql.unsafe(`TRUNCATE ${CONTENT_TABLES.join(', ')} RESTART IDENTITY`);
+}
 
 /** Fills an empty database in one transaction: all of it, or nothing. */
 export async function seedPostgres(sql: Sql, content: SeedContent = generateContent()): Promise<void> {
@@ -72,11 +80,26 @@ export async function seedPostgres(sql: Sql, content: SeedContent = generateCont
       rows(content.tags, (t, i) => [i + 1, t.name, t.slug, slugKey(t.slug), i]),
     );
 
-    const keys = new Map<number, number>();
+    const keys = await tx<{ table: string; name: string; def: string }[]>`
+      SELECT conrelid::regclass::text AS table, conname AS name, pg_get_constraintdef(oid) AS def
+      FROM pg_constraint WHERE contype = 'f' AND conrelid::regclass::text = ANY(${LOADED})`;
+    for (const k of keys) await tx.unsafe(`ALTER TABLE ${k.table} DROP CONSTRAINT ${k.name}`);
+    const indexes = await tx<{ name: string; def: string }[]>`
+      SELECT indexname AS name, indexdef AS def FROM pg_indexes
+      WHERE schemaname = current_schema() AND tablename = ANY(${LOADED})
+        AND indexname NOT IN (SELECT conname FROM pg_constraint)`;
+    for (const { name } of indexes) await tx.unsafe(`DROP INDEX ${name}`);
+    await tx.unsafe(`TRUNCATE ${LOADED.join(', ')}`);
+    for (const table of LOADED) await tx.unsafe(`ALTER TABLE ${table} DISABLE TRIGGER USER`);
+    // Index builds sort in memory, and a big sort in parallel.
+    await tx`SET LOCAL maintenance_work_mem = '1GB'`;
+    await tx`SET LOCAL max_parallel_maintenance_workers = 4`;
+
+    const listKeys = new Map<number, number>();
     for (const p of content.posts) {
       if (!categoryIds.has(p.categorySlug))
         throw new Error(`post ${p.cid}: unknown category ${p.categorySlug}`);
-      keys.set(p.cid, (p.year * 10000 + p.month * 100 + p.day) * LIST_KEY_CID_LIMIT + p.cid);
+      listKeys.set(p.cid, (p.year * 10000 + p.month * 100 + p.day) * LIST_KEY_CID_LIMIT + p.cid);
     }
     await copy(
       tx,
@@ -95,54 +118,43 @@ export async function seedPostgres(sql: Sql, content: SeedContent = generateCont
         p.body,
         randomBytes(16).toString('hex'),
       ]),
+      true,
     );
-
-    const indexes = await tx<{ indexname: string; indexdef: string }[]>`
-      SELECT indexname, indexdef FROM pg_indexes
-      WHERE schemaname = current_schema() AND tablename = ANY(${REBUILT})
-        AND indexname NOT IN (SELECT conname FROM pg_constraint)`;
-    for (const { indexname } of indexes) await tx.unsafe(`DROP INDEX ${indexname}`);
-    for (const table of REBUILT) await tx.unsafe(`ALTER TABLE ${table} DISABLE TRIGGER USER`);
 
     function* postTags(): Generator<Value[]> {
       for (const p of content.posts) {
         for (const slug of p.tagSlugs) {
           const tagId = tagIds.get(slug);
           if (tagId === undefined) throw new Error(`post ${p.cid}: unknown tag ${slug}`);
-          yield [p.cid, tagId, keys.get(p.cid) as number];
+          yield [p.cid, tagId, listKeys.get(p.cid) as number];
         }
       }
     }
-    await copy(tx, 'post_tags', ['cid', 'tag_id', 'list_key'], postTags());
+    await copy(tx, 'post_tags', ['cid', 'tag_id', 'list_key'], postTags(), true);
 
     const folded = content.posts.map((p) => {
       const body = plainText(p.body);
-      return {
-        cid: p.cid,
-        key: keys.get(p.cid) as number,
-        title: p.title,
-        body,
-        t: foldCase(p.title),
-        b: foldCase(body),
-      };
+      const key = listKeys.get(p.cid) as number;
+      return { cid: p.cid, key, title: p.title, body, t: foldCase(p.title), b: foldCase(body) };
     });
     await copy(
       tx,
       'post_search',
       ['cid', 'title', 'body', 'key', 'title_folded', 'body_folded'],
       rows(folded, (f) => [f.cid, f.title, f.body, f.key, f.t, f.b]),
+      true,
     );
-    function* grams(): Generator<Value[]> {
+    // Millions of rows: written straight as COPY lines, escaping only what needs it.
+    function* grams(): Generator<string> {
       for (const f of folded) {
         const all = shortGrams(f.t);
         for (const g of shortGrams(f.b)) all.add(g);
-        for (const g of all) yield [g, f.key];
+        let lines = '';
+        for (const g of all) lines += `${SPECIAL.test(g) ? copyText(g) : g}\t${f.key}\n`;
+        yield lines;
       }
     }
-    await copy(tx, 'post_grams', ['gram', 'key'], grams());
-
-    for (const table of REBUILT) await tx.unsafe(`ALTER TABLE ${table} ENABLE TRIGGER USER`);
-    for (const { indexdef } of indexes) await tx.unsafe(indexdef);
+    await copy(tx, 'post_grams', ['gram', 'key'], grams(), true);
 
     const roots = new Map<number, number>();
     await copy(
@@ -154,9 +166,15 @@ export async function seedPostgres(sql: Sql, content: SeedContent = generateCont
         roots.set(c.coid, root ?? c.coid);
         return [c.coid, c.cid, c.parent, root, c.author, c.mail, c.text, c.created];
       }),
+      true,
     );
     // New comments are numbered on from the seeded ones.
     await tx`SELECT setval(pg_get_serial_sequence('comments', 'coid'), GREATEST((SELECT max(coid) FROM comments), 1))`;
+
+    for (const table of LOADED) await tx.unsafe(`ALTER TABLE ${table} ENABLE TRIGGER USER`);
+    for (const { def } of indexes) await tx.unsafe(def);
+    // Each key is checked once over the whole table, not row by row as it was loaded.
+    for (const k of keys) await tx.unsafe(`ALTER TABLE ${k.table} ADD CONSTRAINT ${k.name} ${k.def}`);
 
     await copy(
       tx,
@@ -175,6 +193,5 @@ export async function seedPostgres(sql: Sql, content: SeedContent = generateCont
     await tx`INSERT INTO release (id, version, title, content, changlog, apk_url)
       VALUES (1, '0', ${release.title}, ${release.content}, ${release.changlog}, ${release.apk_url})`;
   });
-  // Index-only reads of the grams need the visibility map, and the planner needs statistics.
-  await sql`VACUUM ANALYZE`;
+  await sql`ANALYZE`;
 }
