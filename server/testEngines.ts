@@ -68,7 +68,8 @@ async function postgresDatabase(template: string | null): Promise<TestDatabase> 
   };
 }
 
-function sqliteDatabase(fill: (path: string) => void): TestDatabase {
+/** A SQLite file in a new temporary folder, made by `fill`. */
+export function sqliteDatabase(fill: (path: string) => void): TestDatabase {
   const dir = mkdtempSync(join(tmpdir(), 'vexo-engine-'));
   const path = join(dir, 'content.db');
   fill(path);
