@@ -13,6 +13,7 @@ import { jsonCacheRules, requestOrigin } from './http/origin';
 import { readTls } from './http/tls';
 import { commentRoutes } from './routes/comments';
 import { documentRoutes } from './routes/documents';
+import { healthRoutes } from './routes/health';
 import { postRoutes } from './routes/posts';
 import { seedDatabase } from './seed/index';
 import { registerStatic } from './static';
@@ -105,6 +106,8 @@ export async function buildServer(
       exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges'],
       maxAge: 86400,
     });
+    // Outside the API's context: never compressed, cached or limited.
+    healthRoutes(app, store);
     // The API's JSON answers are compressed from 1 KB, in a context of their own: the built client
     // comes compressed from the build, pictures and videos gain nothing, and a ranged answer must
     // keep its byte offsets. Request bodies are small and never arrive compressed, so they are not

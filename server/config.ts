@@ -200,7 +200,8 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     commentRateHour: integer('COMMENT_RATE_HOUR', env.COMMENT_RATE_HOUR, 100, 1, 1_000_000),
     release: nonEmpty(env.SERVER_RELEASE) ?? packageVersion(projectRoot),
     clientDir,
-    mediaDir,
+    // Several instances may serve one shared folder.
+    mediaDir: path(env.MEDIA_DIR, mediaDir),
     skipClientBuild: flag('SKIP_CLIENT_BUILD', env.SKIP_CLIENT_BUILD),
     allowedHosts: hostList('ALLOWED_HOSTS', env.ALLOWED_HOSTS),
     ...(publicOrigin ? { publicOrigin } : {}),

@@ -97,3 +97,37 @@ export interface ContentStore {
   ping(): Promise<boolean>;
   close(): Promise<void>;
 }
+
+// Failures that mean the database cannot be reached or will not serve now, as each engine's driver
+// names them: the request may be tried again soon, so they are not faults of the server's own.
+const UNAVAILABLE = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENOTFOUND',
+  'EPIPE',
+  'CONNECT_TIMEOUT',
+  'CONNECTION_CLOSED',
+  'CONNECTION_DESTROYED',
+  'CONNECTION_ENDED',
+  // PostgreSQL's: shut down or starting, too many connections, connection lost, statement
+  // cancelled by its time-out, the database removed.
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+  '08000',
+  '08003',
+  '08006',
+  '57014',
+  '3D000',
+  // SQLite's: another connection holds the lock past the busy time-out.
+  'SQLITE_BUSY',
+]);
+
+/** Whether a store call failed because the database is away or busy rather than by a fault. */
+export function unavailable(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && UNAVAILABLE.has(code);
+}

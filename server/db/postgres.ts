@@ -45,7 +45,8 @@ export function maskedUrl(url: string): string {
 export function connectPostgres(url: string, options: PostgresOptions = defaultPostgresOptions): Sql {
   return postgres(url, {
     max: options.pool,
-    connect_timeout: options.connectTimeoutS ?? 10,
+    // A database that has gone away must not hold requests for long: they are answered 503.
+    connect_timeout: options.connectTimeoutS ?? 2,
     idle_timeout: 60,
     onnotice: () => undefined,
     connection: { statement_timeout: options.statementTimeoutMs, application_name: 'vexo' },
