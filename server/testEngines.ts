@@ -171,3 +171,20 @@ export async function createEngineApp(
     throw error;
   }
 }
+
+/** As `createEngineApp`, served on 127.0.0.1 at a free port. */
+export async function startEngineServer(
+  engine: Engine,
+  overrides: Partial<ServerConfig> = {},
+): Promise<EngineApp & { origin: string }> {
+  const t = await createEngineApp(engine, overrides);
+  try {
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+  } catch (error) {
+    await t.close();
+    throw error;
+  }
+  const address = t.app.server.address();
+  if (!address || typeof address === 'string') throw new Error('the test server has no TCP address');
+  return { ...t, origin: `http://127.0.0.1:${address.port}` };
+}
