@@ -114,22 +114,29 @@ export function createPostgresStore(sql: Sql): ContentStore {
       await sql`INSERT INTO users (uid, name, first_seen, last_seen) VALUES (${uid}, ${name}, ${now}, ${now})
         ON CONFLICT (uid) DO UPDATE SET name = excluded.name, last_seen = excluded.last_seen`;
     },
+    // One category or tag, looked up first: the planner then reads its list keys in order from
+    // the index alone (each key holds its cid), skips to the page and stops at its end, and only
+    // the page's own posts are read. A join would sort the whole list.
     // No text of PostgreSQL can hold a NUL, so no slug, title or body does.
     postsByCategory: async (slugKey, page) =>
       slugKey.includes('\0')
         ? []
         : posts(
             await sql<PostRow[]>`SELECT p.cid, p.title, p.year, p.month, p.day, p.cover
-          FROM categories c JOIN posts p ON p.category_id = c.id WHERE c.slug_key = ${slugKey}
-          ORDER BY p.list_key DESC LIMIT ${PAGE_SIZE} OFFSET ${offset(page)}`,
+              FROM (SELECT list_key FROM posts
+                WHERE category_id = (SELECT id FROM categories WHERE slug_key = ${slugKey})
+                ORDER BY list_key DESC LIMIT ${PAGE_SIZE} OFFSET ${offset(page)}) AS l
+              JOIN posts p ON p.cid = ${sql.unsafe(cidOf('l.list_key'))} ORDER BY l.list_key DESC`,
           ),
     postsByTag: async (slugKey, page) =>
       slugKey.includes('\0')
         ? []
         : posts(
             await sql<PostRow[]>`SELECT p.cid, p.title, p.year, p.month, p.day, p.cover
-          FROM tags t JOIN post_tags pt ON pt.tag_id = t.id JOIN posts p ON p.cid = pt.cid
-          WHERE t.slug_key = ${slugKey} ORDER BY pt.list_key DESC LIMIT ${PAGE_SIZE} OFFSET ${offset(page)}`,
+              FROM (SELECT list_key FROM post_tags
+                WHERE tag_id = (SELECT id FROM tags WHERE slug_key = ${slugKey})
+                ORDER BY list_key DESC LIMIT ${PAGE_SIZE} OFFSET ${offset(page)}) AS l
+              JOIN posts p ON p.cid = ${sql.unsafe(cidOf('l.list_key'))} ORDER BY l.list_key DESC`,
           ),
     async search(keyword, page) {
       if (keyword.includes('\0')) return [];
@@ -156,13 +163,19 @@ export function createPostgresStore(sql: Sql): ContentStore {
             ORDER BY g.key DESC LIMIT ${PAGE_SIZE} OFFSET ${skip}`,
         );
       }
-      // Three characters and more: a substring of the folded text, found through the trigram indexes.
+      // Three characters and more: a substring of the folded text, found through the trigram
+      // indexes. Whether those or the list order serve best depends on the pattern, which a plan
+      // cached for any pattern cannot know: this one statement is planned anew each time.
       const pattern = likePattern(foldCase(keyword));
       return posts(
-        await sql<PostRow[]>`SELECT p.cid, p.title, p.year, p.month, p.day, p.cover
-          FROM post_search s JOIN posts p ON p.cid = s.cid
-          WHERE s.title_folded LIKE ${pattern} OR s.body_folded LIKE ${pattern}
-          ORDER BY s.key DESC LIMIT ${PAGE_SIZE} OFFSET ${skip}`,
+        await sql.unsafe<PostRow[]>(
+          `SELECT p.cid, p.title, p.year, p.month, p.day, p.cover
+           FROM post_search s JOIN posts p ON p.cid = s.cid
+           WHERE s.title_folded LIKE $1 OR s.body_folded LIKE $1
+           ORDER BY s.key DESC LIMIT $2 OFFSET $3`,
+          [pattern, PAGE_SIZE, skip],
+          { prepare: false },
+        ),
       );
     },
     async post(cid) {
