@@ -56,3 +56,30 @@ describe('a PostgreSQL database that goes away and comes back', () => {
     expect(res.json<{ data: unknown[] }>().data.length).toBeGreaterThan(0);
   });
 });
+
+describe('a PostgreSQL statement that waits past its time-out', () => {
+  let t: EngineApp;
+  let other: postgres.Sql;
+  beforeAll(async () => {
+    t = await createEngineApp('postgres', {}, { statementTimeoutMs: 300 });
+    other = postgres(t.config.database?.url ?? '', { max: 1, onnotice: () => undefined });
+  });
+  afterAll(async () => {
+    await other.end();
+    await t.close();
+  });
+
+  it('is cancelled and answered 503, while other requests are served', async () => {
+    // A lock held by another session: the server's read of the tags waits behind it.
+    await other.begin(async (tx) => {
+      await tx`LOCK TABLE tags IN ACCESS EXCLUSIVE MODE`;
+      const started = Date.now();
+      const [blocked, free] = await Promise.all([t.app.inject('/hsl/tags'), t.app.inject('/hsl/categories')]);
+      expect(blocked.statusCode).toBe(503);
+      expect(blocked.headers['retry-after']).toBe('1');
+      expect(Date.now() - started).toBeLessThan(3000);
+      expect(free.statusCode).toBe(200);
+    });
+    expect((await t.app.inject('/hsl/tags')).statusCode).toBe(200);
+  });
+});

@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import postgres from 'postgres';
 import { inject } from 'vitest';
 import { buildServer } from './app';
-import { loadServerConfig, type ServerConfig } from './config';
+import { loadServerConfig, type DatabaseSettings, type ServerConfig } from './config';
 import type { ContentStore } from './db/contract';
 import { openDatabase } from './db/open';
 import { connectPostgres, migratePostgres, openPostgresStore } from './db/postgres';
@@ -142,14 +142,17 @@ export interface EngineApp {
 export async function createEngineApp(
   engine: Engine,
   overrides: Partial<ServerConfig> = {},
+  pool: Partial<Omit<DatabaseSettings, 'url'>> = {},
 ): Promise<EngineApp> {
   const database = await seededDatabase(engine);
   try {
+    const { database: postgresSettings } = database.settings;
     const config: ServerConfig = {
       ...loadServerConfig({}),
       host: '127.0.0.1',
       port: 0,
       ...database.settings,
+      ...(postgresSettings ? { database: { ...postgresSettings, ...pool } } : {}),
       // Tests post many comments from one address; the limits are tested with their own.
       commentRateMinute: 100_000,
       commentRateHour: 100_000,
