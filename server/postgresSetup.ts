@@ -23,8 +23,8 @@ export default async function setup(project: TestProject): Promise<() => void> {
     await admin.end();
     const seeded = connectPostgres(cluster.url(SEEDED_TEMPLATE), { pool: 1, statementTimeoutMs: 60_000 });
     await migratePostgres(seeded);
-    await seedPostgres(seeded);
     await seeded.end();
+    await seedPostgres(cluster.url(SEEDED_TEMPLATE));
   } catch (error) {
     cluster.stop();
     throw error;

@@ -123,10 +123,10 @@ export async function databaseOf(
   const sql = connectPostgres(url, { pool: 1, statementTimeoutMs: 60_000 });
   try {
     await migratePostgres(sql);
-    await seedPostgres(sql, content);
   } finally {
     await sql.end();
   }
+  await seedPostgres(url, content);
   return { database, store: await openPostgresStore(url) };
 }
 

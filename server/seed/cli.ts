@@ -41,7 +41,7 @@ if (url) {
   try {
     await migratePostgres(sql);
     if (values.force) await emptyPostgres(sql);
-    await seedPostgres(sql, content);
+    await seedPostgres(url, content);
   } catch (error) {
     const text = error instanceof Error ? error.message : String(error);
     console.error(`${target}: ${text}${values.force ? '' : ' (--force replaces it)'}`);
