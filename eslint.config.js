@@ -98,6 +98,12 @@ export default tseslint.config(
     rules: { '@typescript-eslint/require-await': 'off' },
   },
   {
+    // The SQLite engine answers at once behind the asynchronous store face: `async` is there to
+    // turn each throw into a rejection.
+    files: ['server/db/store.ts'],
+    rules: { '@typescript-eslint/require-await': 'off' },
+  },
+  {
     // Asymmetric matchers (expect.any, expect.stringMatching, …) and mock calls are typed any.
     files: ['**/*.test.ts', '**/*.test.tsx'],
     rules: { '@typescript-eslint/no-unsafe-assignment': 'off', '@typescript-eslint/no-unsafe-return': 'off' },

@@ -22,6 +22,7 @@ export default mergeConfig(
             name: 'server',
             include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
             environment: 'node',
+            globalSetup: ['server/postgresSetup.ts'],
           },
         },
       ],

@@ -2,15 +2,18 @@ import type { AddressInfo } from 'node:net';
 import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { blame, type ServerConfig } from './config';
+import { blameAsync, type ServerConfig } from './config';
+import type { ContentStore } from './db/contract';
 import { openDatabase } from './db/open';
-import { createStore } from './db/store';
+import { maskedUrl, openPostgresStore } from './db/postgres';
+import { createSqliteStore } from './db/store';
 import { installErrorHandling } from './http/errors';
 import { compressAnswers } from './http/compress';
 import { jsonCacheRules, requestOrigin } from './http/origin';
 import { readTls } from './http/tls';
 import { commentRoutes } from './routes/comments';
 import { documentRoutes } from './routes/documents';
+import { healthRoutes } from './routes/health';
 import { postRoutes } from './routes/posts';
 import { seedDatabase } from './seed/index';
 import { registerStatic } from './static';
@@ -22,26 +25,52 @@ export interface BuildOptions {
   onSeed?: () => void;
 }
 
+/** The database the settings name, with the settings applied; closing the store closes it. */
+async function openStore(config: ServerConfig, options: BuildOptions): Promise<ContentStore> {
+  const { database } = config;
+  if (database) {
+    // An operator's database is never filled with samples: `npm run seed` does that when asked.
+    return blameAsync(`DATABASE_URL ${maskedUrl(database.url)}`, async () => {
+      const store = await openPostgresStore(database.url, database);
+      try {
+        await store.applySettings(config.screenTtl, config.release);
+      } catch (error) {
+        await store.close();
+        throw error;
+      }
+      return store;
+    });
+  }
+  return blameAsync(`CONTENT_DB ${config.dbPath}`, async () => {
+    const { db } = openDatabase(config.dbPath, {
+      fill: (fresh) => seedDatabase(fresh),
+      onCreate: options.onSeed,
+    });
+    const sqlite = createSqliteStore(db);
+    const store: ContentStore = {
+      ...sqlite,
+      async close() {
+        await sqlite.close();
+        db.close();
+      },
+    };
+    try {
+      await store.applySettings(config.screenTtl, config.release);
+    } catch (error) {
+      await store.close();
+      throw error;
+    }
+    return store;
+  });
+}
+
 /** The content server: API, media and client on one origin. Closing it closes the database. */
 export async function buildServer(
   config: ServerConfig,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const https = config.tlsCert && config.tlsKey ? readTls(config.tlsCert, config.tlsKey) : null;
-  const { db, store } = blame(`CONTENT_DB ${config.dbPath}`, () => {
-    const { db } = openDatabase(config.dbPath, {
-      fill: (fresh) => seedDatabase(fresh),
-      onCreate: options.onSeed,
-    });
-    try {
-      const store = createStore(db);
-      store.applySettings(config.screenTtl, config.release);
-      return { db, store };
-    } catch (error) {
-      db.close();
-      throw error;
-    }
-  });
+  const store = await openStore(config, options);
 
   const { timeouts } = config;
   const limits = {
@@ -57,10 +86,7 @@ export async function buildServer(
     ...(https ? { https: { ...https, ...limits } } : { http: limits }),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.server.maxConnections = config.maxConnections;
-  app.addHook('onClose', async () => {
-    await store.close();
-    db.close();
-  });
+  app.addHook('onClose', () => store.close());
 
   const fallbackHost = (): string => {
     const address = app.server.address() as AddressInfo | null;
@@ -80,6 +106,8 @@ export async function buildServer(
       exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges'],
       maxAge: 86400,
     });
+    // Outside the API's context: never compressed, cached or limited.
+    healthRoutes(app, store);
     // The API's JSON answers are compressed from 1 KB, in a context of their own: the built client
     // comes compressed from the build, pictures and videos gain nothing, and a ranged answer must
     // keep its byte offsets. Request bodies are small and never arrive compressed, so they are not
@@ -102,7 +130,7 @@ export async function buildServer(
       clientDir: config.clientDir,
       publicOrigin: config.publicOrigin,
       mediaStallMs: timeouts.mediaStall,
-      startupPicture: () => store.screen()?.image,
+      startupPicture: async () => (await store.screen())?.image,
     });
   } catch (error) {
     await app.close();

@@ -1,17 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { CommentRecord } from './http/schemas';
 import { fixtures } from './seed/content';
-import { createTestApp, startTestServer, type TestApp, type TestServer } from './testing';
+import { startEngineServer, engines, type EngineApp } from './testEngines';
+import { createTestApp, type TestApp } from './testing';
 
-let t: TestServer;
+let t: EngineApp & { origin: string };
 let token: string;
 let otherToken: string;
-beforeAll(async () => {
-  t = await startTestServer();
-  token = (await detail(fixtures.showcase)).csrfToken;
-  otherToken = (await detail(fixtures.sevenVideos)).csrfToken;
-});
-afterAll(() => t.close());
 
 async function detail(cid: number): Promise<{ csrfToken: string }> {
   const res = await t.app.inject(`/hsl/post?cid=${cid}`);
@@ -24,7 +19,7 @@ async function commentPage(cid: number | string, page: number): Promise<CommentR
   return res.json<{ data: { dataSet: CommentRecord[] } }>().data.dataSet;
 }
 
-const count = (): number => (t.db.prepare('SELECT count(*) AS n FROM comments').get() as { n: number }).n;
+const count = async (): Promise<number> => Number((await t.sql.get('SELECT count(*) AS n FROM comments'))?.n);
 const bearer = (): string => `Bearer ${t.config.accessToken}`;
 
 function post(body: unknown, headers: Record<string, string> = { authorization: bearer() }) {
@@ -44,197 +39,208 @@ const good = () => ({
   token,
 });
 
-describe('comment pages', () => {
-  it('pages top-level comments ten at a time, newest first, each with its answers', async () => {
-    const pages = [];
-    for (let page = 1; page <= 7; page++) pages.push(await commentPage(fixtures.manyComments, page));
-    expect(pages.map((p) => p.length)).toEqual([10, 10, 10, 10, 10, 5, 0]);
-    const top = pages.flat();
-    const ids = top.map((c) => Number(c.coid));
-    expect(ids).toEqual([...ids].sort((a, b) => b - a));
-
-    const shape = (c: CommentRecord): void => {
-      expect(Object.keys(c).sort()).toEqual(['author', 'children', 'coid', 'text']);
-      expect(typeof c.coid).toBe('string');
-      c.children.forEach(shape);
-    };
-    top.forEach(shape);
-
-    // Every stored answer shows up once, under the top-level comment it answers: the client
-    // reads one level of answers, so an answer to an answer would never be seen.
-    const shown = new Map<string, string>();
-    for (const c of top) {
-      for (const child of c.children) {
-        shown.set(child.coid, c.coid);
-        expect(child.children).toEqual([]);
-      }
-    }
-    const stored = t.db
-      .prepare('SELECT coid, parent FROM comments WHERE cid = ? AND parent IS NOT NULL')
-      .all(fixtures.manyComments) as { coid: number; parent: number }[];
-    expect(stored.length).toBeGreaterThan(0);
-    expect(new Map(stored.map((r) => [String(r.coid), String(r.parent)]))).toEqual(shown);
+describe.each(engines)('on %s', (engine) => {
+  beforeAll(async () => {
+    t = await startEngineServer(engine);
+    token = (await detail(fixtures.showcase)).csrfToken;
+    otherToken = (await detail(fixtures.sevenVideos)).csrfToken;
   });
+  afterAll(() => t.close());
 
-  it('holds no answer to an answer in the sample content', () => {
-    const deep = t.db
-      .prepare(
+  describe('comment pages', () => {
+    it('pages top-level comments ten at a time, newest first, each with its answers', async () => {
+      const pages = [];
+      for (let page = 1; page <= 7; page++) pages.push(await commentPage(fixtures.manyComments, page));
+      expect(pages.map((p) => p.length)).toEqual([10, 10, 10, 10, 10, 5, 0]);
+      const top = pages.flat();
+      const ids = top.map((c) => Number(c.coid));
+      expect(ids).toEqual([...ids].sort((a, b) => b - a));
+
+      const shape = (c: CommentRecord): void => {
+        expect(Object.keys(c).sort()).toEqual(['author', 'children', 'coid', 'text']);
+        expect(typeof c.coid).toBe('string');
+        c.children.forEach(shape);
+      };
+      top.forEach(shape);
+
+      // Every stored answer shows up once, under the top-level comment it answers: the client
+      // reads one level of answers, so an answer to an answer would never be seen.
+      const shown = new Map<string, string>();
+      for (const c of top) {
+        for (const child of c.children) {
+          shown.set(child.coid, c.coid);
+          expect(child.children).toEqual([]);
+        }
+      }
+      const stored = await t.sql.all(
+        'SELECT coid, parent FROM comments WHERE cid = ? AND parent IS NOT NULL',
+        fixtures.manyComments,
+      );
+      expect(stored.length).toBeGreaterThan(0);
+      expect(new Map(stored.map((r) => [String(r.coid), String(r.parent)]))).toEqual(shown);
+    });
+
+    it('holds no answer to an answer in the sample content', async () => {
+      const deep = await t.sql.get(
         'SELECT count(*) AS n FROM comments c JOIN comments p ON p.coid = c.parent WHERE p.parent IS NOT NULL',
-      )
-      .get() as { n: number };
-    expect(deep.n).toBe(0);
-  });
-
-  it('gives an empty page for a post without comments', async () => {
-    expect(await commentPage(fixtures.noCoverNull, 1)).toEqual([]);
-  });
-});
-
-describe('posting a comment', () => {
-  it('stores a good comment and a reply, and answers with the new comment', async () => {
-    const res = await post(good());
-    expect(res.statusCode).toBe(201);
-    const created = res.json<{ data: CommentRecord }>().data;
-    expect(created).toEqual({
-      coid: expect.stringMatching(/^\d+$/),
-      author: 'VexoAPP312345',
-      text: '写得真好',
-      children: [],
+      );
+      expect(Number(deep?.n)).toBe(0);
     });
-    expect((await commentPage(fixtures.showcase, 1))[0]).toEqual(created);
 
-    // The client sends the cid as an integer, a reply's parent as a text.
-    const reply = await post({
-      ...good(),
-      cid: String(fixtures.showcase),
-      parent: created.coid,
-      text: '谢谢',
-      author: '',
+    it('gives an empty page for a post without comments', async () => {
+      expect(await commentPage(fixtures.noCoverNull, 1)).toEqual([]);
     });
-    expect(reply.statusCode).toBe(201);
-    const [first] = await commentPage(fixtures.showcase, 1);
-    expect(first?.children.map((c) => [c.author, c.text])).toEqual([['', '谢谢']]);
   });
 
-  it.each<[string, () => unknown, Record<string, string> | undefined, number]>([
-    ['no bearer token', good, {}, 401],
-    ['a wrong bearer token', good, { authorization: 'Bearer vexo_access_tokem' }, 401],
-    ['a token that only starts right', good, { authorization: 'Bearer vexo_access_token_and_more' }, 401],
-    [
-      'a scheme other than Bearer',
-      good,
-      { authorization: `Basic ${Buffer.from('a:b').toString('base64')}` },
-      401,
-    ],
-    ['a body that is not JSON', () => '{"cid": 320,', undefined, 400],
-    ['a JSON array', () => [good()], undefined, 400],
-    ['no cid', () => ({ ...good(), cid: undefined }), undefined, 400],
-    ['a cid of letters', () => ({ ...good(), cid: '32a' }), undefined, 400],
-    ['a fractional cid', () => ({ ...good(), cid: 320.5 }), undefined, 400],
-    ['an unknown cid', () => ({ ...good(), cid: 999999 }), undefined, 404],
-    ['no token', () => ({ ...good(), token: undefined }), undefined, 400],
-    ['the token of another post', () => ({ ...good(), token: otherToken }), undefined, 403],
-    ['a parent that is not an id', () => ({ ...good(), parent: 'abc' }), undefined, 400],
-    ['an empty text', () => ({ ...good(), text: '' }), undefined, 400],
-    ['a text of blanks', () => ({ ...good(), text: ' \n\t ' }), undefined, 400],
-    ['a text that is not text', () => ({ ...good(), text: 42 }), undefined, 400],
-    ['a text of 2,001 characters', () => ({ ...good(), text: '长'.repeat(2001) }), undefined, 400],
-    ['an author of 65 characters', () => ({ ...good(), author: 'a'.repeat(65) }), undefined, 400],
-    ['a mail of 255 characters', () => ({ ...good(), mail: 'm'.repeat(255) }), undefined, 400],
-    ['a text with a lone high surrogate', () => ({ ...good(), text: '好\uD800评' }), undefined, 400],
-    ['a text ending in a high surrogate', () => ({ ...good(), text: '好评\uD83D' }), undefined, 400],
-    ['an author with a lone low surrogate', () => ({ ...good(), author: '\uDC00a' }), undefined, 400],
-    ['a mail with a lone surrogate', () => ({ ...good(), mail: 'a\uDBFF@b.cn' }), undefined, 400],
-  ])('refuses %s and stores nothing', async (_name, body, headers, status) => {
-    const before = count();
-    const res = await post(body(), headers);
-    expect(res.statusCode).toBe(status);
-    expect(res.json<{ error: { code: string } }>().error.code).toEqual(expect.any(String));
-    expect(count()).toBe(before);
-  });
+  describe('posting a comment', () => {
+    it('stores a good comment and a reply, and answers with the new comment', async () => {
+      const res = await post(good());
+      expect(res.statusCode).toBe(201);
+      const created = res.json<{ data: CommentRecord }>().data;
+      expect(created).toEqual({
+        coid: expect.stringMatching(/^\d+$/),
+        author: 'VexoAPP312345',
+        text: '写得真好',
+        children: [],
+      });
+      expect((await commentPage(fixtures.showcase, 1))[0]).toEqual(created);
 
-  describe('a reply', () => {
-    const seeded = (where: string, cid: number = fixtures.showcase): string =>
-      String(t.db.prepare(`SELECT coid FROM comments WHERE cid = ? AND ${where} LIMIT 1`).pluck().get(cid));
+      // The client sends the cid as an integer, a reply's parent as a text.
+      const reply = await post({
+        ...good(),
+        cid: String(fixtures.showcase),
+        parent: created.coid,
+        text: '谢谢',
+        author: '',
+      });
+      expect(reply.statusCode).toBe(201);
+      const [first] = await commentPage(fixtures.showcase, 1);
+      expect(first?.children.map((c) => [c.author, c.text])).toEqual([['', '谢谢']]);
+    });
 
-    it.each<[string, number, () => string, string | undefined]>([
-      ['a top-level comment of the post', 201, () => seeded('parent IS NULL'), undefined],
-      ['an answer on the post', 400, () => seeded('parent IS NOT NULL'), 'bad_parent'],
-      ['a comment of another post', 400, () => seeded('parent IS NULL', fixtures.manyComments), 'bad_parent'],
-      ['a comment that does not exist', 400, () => '99999999', 'bad_parent'],
-    ])('to %s is answered %i', async (_name, status, parent, code) => {
-      const before = count();
-      const res = await post({ ...good(), parent: parent(), text: '回复一下' });
+    it.each<[string, () => unknown, Record<string, string> | undefined, number]>([
+      ['no bearer token', good, {}, 401],
+      ['a wrong bearer token', good, { authorization: 'Bearer vexo_access_tokem' }, 401],
+      ['a token that only starts right', good, { authorization: 'Bearer vexo_access_token_and_more' }, 401],
+      [
+        'a scheme other than Bearer',
+        good,
+        { authorization: `Basic ${Buffer.from('a:b').toString('base64')}` },
+        401,
+      ],
+      ['a body that is not JSON', () => '{"cid": 320,', undefined, 400],
+      ['a JSON array', () => [good()], undefined, 400],
+      ['no cid', () => ({ ...good(), cid: undefined }), undefined, 400],
+      ['a cid of letters', () => ({ ...good(), cid: '32a' }), undefined, 400],
+      ['a fractional cid', () => ({ ...good(), cid: 320.5 }), undefined, 400],
+      ['an unknown cid', () => ({ ...good(), cid: 999999 }), undefined, 404],
+      ['no token', () => ({ ...good(), token: undefined }), undefined, 400],
+      ['the token of another post', () => ({ ...good(), token: otherToken }), undefined, 403],
+      ['a parent that is not an id', () => ({ ...good(), parent: 'abc' }), undefined, 400],
+      ['an empty text', () => ({ ...good(), text: '' }), undefined, 400],
+      ['a text of blanks', () => ({ ...good(), text: ' \n\t ' }), undefined, 400],
+      ['a text that is not text', () => ({ ...good(), text: 42 }), undefined, 400],
+      ['a text of 2,001 characters', () => ({ ...good(), text: '长'.repeat(2001) }), undefined, 400],
+      ['an author of 65 characters', () => ({ ...good(), author: 'a'.repeat(65) }), undefined, 400],
+      ['a mail of 255 characters', () => ({ ...good(), mail: 'm'.repeat(255) }), undefined, 400],
+      ['a text with a lone high surrogate', () => ({ ...good(), text: '好\uD800评' }), undefined, 400],
+      ['a text ending in a high surrogate', () => ({ ...good(), text: '好评\uD83D' }), undefined, 400],
+      ['an author with a lone low surrogate', () => ({ ...good(), author: '\uDC00a' }), undefined, 400],
+      ['a mail with a lone surrogate', () => ({ ...good(), mail: 'a\uDBFF@b.cn' }), undefined, 400],
+    ])('refuses %s and stores nothing', async (_name, body, headers, status) => {
+      const before = await count();
+      const res = await post(body(), headers);
       expect(res.statusCode).toBe(status);
-      if (code) {
-        expect(res.json<{ error: { code: string } }>().error.code).toBe(code);
-        expect(count()).toBe(before);
-      } else {
-        expect(count()).toBe(before + 1);
-      }
+      expect(res.json<{ error: { code: string } }>().error.code).toEqual(expect.any(String));
+      expect(await count()).toBe(before);
     });
-  });
 
-  it('takes the longest texts allowed', async () => {
-    const res = await post({
-      ...good(),
-      text: '长'.repeat(2000),
-      author: 'a'.repeat(64),
-      mail: 'm'.repeat(254),
+    describe('a reply', () => {
+      const seeded = async (where: string, cid: number = fixtures.showcase): Promise<string> =>
+        String((await t.sql.get(`SELECT coid FROM comments WHERE cid = ? AND ${where} LIMIT 1`, cid))?.coid);
+
+      it.each<[string, number, () => Promise<string> | string, string | undefined]>([
+        ['a top-level comment of the post', 201, () => seeded('parent IS NULL'), undefined],
+        ['an answer on the post', 400, () => seeded('parent IS NOT NULL'), 'bad_parent'],
+        [
+          'a comment of another post',
+          400,
+          () => seeded('parent IS NULL', fixtures.manyComments),
+          'bad_parent',
+        ],
+        ['a comment that does not exist', 400, () => '99999999', 'bad_parent'],
+      ])('to %s is answered %i', async (_name, status, parent, code) => {
+        const before = await count();
+        const res = await post({ ...good(), parent: await parent(), text: '回复一下' });
+        expect(res.statusCode).toBe(status);
+        if (code) {
+          expect(res.json<{ error: { code: string } }>().error.code).toBe(code);
+          expect(await count()).toBe(before);
+        } else {
+          expect(await count()).toBe(before + 1);
+        }
+      });
     });
-    expect(res.statusCode).toBe(201);
-  });
 
-  it('keeps characters beyond the BMP as they were sent', async () => {
-    const res = await post({ ...good(), text: '好评👍𠀀', author: '𝒜' });
-    expect(res.statusCode).toBe(201);
-    const { coid } = res.json<{ data: { coid: string } }>().data;
-    const row = t.db.prepare('SELECT text, author FROM comments WHERE coid = ?').get(Number(coid));
-    expect(row).toEqual({ text: '好评👍𠀀', author: '𝒜' });
-  });
-
-  it('answers a cross-origin preflight for the comment post', async () => {
-    const res = await t.app.inject({
-      method: 'OPTIONS',
-      url: '/hsl/comment',
-      headers: {
-        origin: 'http://localhost:5173',
-        'access-control-request-method': 'POST',
-        'access-control-request-headers': 'authorization,content-type',
-      },
+    it('takes the longest texts allowed', async () => {
+      const res = await post({
+        ...good(),
+        text: '长'.repeat(2000),
+        author: 'a'.repeat(64),
+        mail: 'm'.repeat(254),
+      });
+      expect(res.statusCode).toBe(201);
     });
-    expect(res.statusCode).toBe(204);
-    expect(res.headers['access-control-allow-origin']).toBe('*');
-    expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
-    expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('content-type');
-  });
 
-  it('stores all of 200 comments posted at once over HTTP', async () => {
-    const cid = fixtures.noCoverNull;
-    const csrf = (await detail(cid)).csrfToken;
-    const results = await Promise.all(
-      Array.from({ length: 200 }, (_, i) =>
-        fetch(`${t.origin}/hsl/comment`, {
-          method: 'POST',
-          headers: { authorization: bearer(), 'content-type': 'application/json' },
-          body: JSON.stringify({
-            cid,
-            text: `并发评论 ${i}`,
-            author: 'load',
-            mail: 'app@vexo.example',
-            token: csrf,
-          }),
-        }).then((res) => res.status),
-      ),
-    );
-    expect(results.every((status) => status === 201)).toBe(true);
-    const texts = (
-      t.db.prepare('SELECT text FROM comments WHERE cid = ?').all(cid) as { text: string }[]
-    ).map((r) => r.text);
-    expect(new Set(texts)).toEqual(new Set(Array.from({ length: 200 }, (_, i) => `并发评论 ${i}`)));
-    const pages = [];
-    for (let page = 1; page <= 21; page++) pages.push(...(await commentPage(cid, page)));
-    expect(pages).toHaveLength(200);
+    it('keeps characters beyond the BMP as they were sent', async () => {
+      const res = await post({ ...good(), text: '好评👍𠀀', author: '𝒜' });
+      expect(res.statusCode).toBe(201);
+      const { coid } = res.json<{ data: { coid: string } }>().data;
+      const row = await t.sql.get('SELECT text, author FROM comments WHERE coid = ?', Number(coid));
+      expect(row).toEqual({ text: '好评👍𠀀', author: '𝒜' });
+    });
+
+    it('answers a cross-origin preflight for the comment post', async () => {
+      const res = await t.app.inject({
+        method: 'OPTIONS',
+        url: '/hsl/comment',
+        headers: {
+          origin: 'http://localhost:5173',
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization,content-type',
+        },
+      });
+      expect(res.statusCode).toBe(204);
+      expect(res.headers['access-control-allow-origin']).toBe('*');
+      expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
+      expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('content-type');
+    });
+
+    it('stores all of 200 comments posted at once over HTTP', async () => {
+      const cid = fixtures.noCoverNull;
+      const csrf = (await detail(cid)).csrfToken;
+      const results = await Promise.all(
+        Array.from({ length: 200 }, (_, i) =>
+          fetch(`${t.origin}/hsl/comment`, {
+            method: 'POST',
+            headers: { authorization: bearer(), 'content-type': 'application/json' },
+            body: JSON.stringify({
+              cid,
+              text: `并发评论 ${i}`,
+              author: 'load',
+              mail: 'app@vexo.example',
+              token: csrf,
+            }),
+          }).then((res) => res.status),
+        ),
+      );
+      expect(results.every((status) => status === 201)).toBe(true);
+      const texts = (await t.sql.all('SELECT text FROM comments WHERE cid = ?', cid)).map((r) => r.text);
+      expect(new Set(texts)).toEqual(new Set(Array.from({ length: 200 }, (_, i) => `并发评论 ${i}`)));
+      const pages = [];
+      for (let page = 1; page <= 21; page++) pages.push(...(await commentPage(cid, page)));
+      expect(pages).toHaveLength(200);
+    });
   });
 });
 

@@ -44,6 +44,10 @@ describe('server settings', () => {
       ALLOWED_HOSTS: ' media.vexo.example, Vexo.Example ,视频.vexo.example,',
       PUBLIC_ORIGIN: 'https://CDN.vexo.example:443/',
       MAX_CONNECTIONS: '500',
+      MEDIA_DIR: '/srv/vexo/media',
+      DATABASE_URL: 'postgres://vexo:pw@db:5432/vexo',
+      DATABASE_POOL: '25',
+      DATABASE_STATEMENT_TIMEOUT: '2000',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -58,6 +62,8 @@ describe('server settings', () => {
       tlsKey: '/etc/key.pem',
       skipClientBuild: true,
       allowedHosts: ['media.vexo.example', 'vexo.example', 'xn--cy2a840a.vexo.example'],
+      mediaDir: '/srv/vexo/media',
+      database: { url: 'postgres://vexo:pw@db:5432/vexo', pool: 25, statementTimeoutMs: 2000 },
       publicOrigin: 'https://cdn.vexo.example',
       maxConnections: 500,
     });
@@ -81,6 +87,12 @@ describe('server settings', () => {
     [{ PUBLIC_ORIGIN: 'https://cdn.vexo.example/?x=1' }, /PUBLIC_ORIGIN/],
     [{ PUBLIC_ORIGIN: 'https://user@cdn.vexo.example' }, /PUBLIC_ORIGIN/],
     [{ MAX_CONNECTIONS: '0' }, /MAX_CONNECTIONS/],
+    [{ DATABASE_URL: 'mysql://db/vexo' }, /DATABASE_URL/],
+    [{ DATABASE_URL: 'postgres://db/vexo', DATABASE_POOL: '0' }, /DATABASE_POOL/],
+    [
+      { DATABASE_URL: 'postgres://db/vexo', DATABASE_STATEMENT_TIMEOUT: 'soon' },
+      /DATABASE_STATEMENT_TIMEOUT/,
+    ],
   ])('refuse %j', (env, message) => {
     expect(() => loadServerConfig(env)).toThrow(message);
   });

@@ -9,8 +9,10 @@ export const mediaDir = join(projectRoot, 'server', 'media');
 export interface ServerConfig {
   host: string;
   port: number;
-  /** SQLite file; created and seeded when missing. */
+  /** SQLite file; created and seeded when missing. Not used when `database` is set. */
   dbPath: string;
+  /** A PostgreSQL database to use instead of the SQLite file. */
+  database?: DatabaseSettings;
   /** Bearer token that comment posts must carry. */
   accessToken: string;
   /** Countdown of the start-up advertisement, in seconds (-1 and 0 mean something to the client). */
@@ -34,6 +36,14 @@ export interface ServerConfig {
   /** Connections open at once; one more is closed as soon as it is accepted. */
   maxConnections: number;
   timeouts: ServerTimeouts;
+}
+
+export interface DatabaseSettings {
+  url: string;
+  /** Connections each instance keeps open at most. */
+  pool: number;
+  /** A statement that runs longer is cancelled. */
+  statementTimeoutMs: number;
 }
 
 /** In milliseconds. Not settings: tests shorten them. */
@@ -69,6 +79,15 @@ export function settingError(setting: string, error: unknown): ConfigError {
 export function blame<T>(setting: string, step: () => T): T {
   try {
     return step();
+  } catch (error) {
+    throw settingError(setting, error);
+  }
+}
+
+/** As `blame`, for a step that finishes later. */
+export async function blameAsync<T>(setting: string, step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
   } catch (error) {
     throw settingError(setting, error);
   }
@@ -121,6 +140,25 @@ function origin(name: string, raw: string | undefined): string | undefined {
   return url.origin;
 }
 
+function database(env: NodeJS.ProcessEnv): DatabaseSettings | undefined {
+  const url = nonEmpty(env.DATABASE_URL);
+  if (!url) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(url)) {
+    throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// URL');
+  }
+  return {
+    url,
+    pool: integer('DATABASE_POOL', env.DATABASE_POOL, 10, 1, 1000),
+    statementTimeoutMs: integer(
+      'DATABASE_STATEMENT_TIMEOUT',
+      env.DATABASE_STATEMENT_TIMEOUT,
+      5000,
+      100,
+      600_000,
+    ),
+  };
+}
+
 function nonEmpty(raw: string | undefined): string | undefined {
   const text = raw?.trim();
   return text ? text : undefined;
@@ -150,17 +188,20 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
   const tlsKey = nonEmpty(env.TLS_KEY);
   if (Boolean(tlsCert) !== Boolean(tlsKey)) throw new ConfigError('TLS needs both TLS_CERT and TLS_KEY');
   const publicOrigin = origin('PUBLIC_ORIGIN', env.PUBLIC_ORIGIN);
+  const db = database(env);
   return {
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     port: integer('PORT', env.PORT, 8080, 0, 65535),
     dbPath: path(env.CONTENT_DB, join(projectRoot, 'data', 'content.db')),
+    ...(db ? { database: db } : {}),
     accessToken,
     screenTtl: integer('SCREEN_TTL', env.SCREEN_TTL, 5, -1, 3600),
     commentRateMinute: integer('COMMENT_RATE_MINUTE', env.COMMENT_RATE_MINUTE, 10, 1, 1_000_000),
     commentRateHour: integer('COMMENT_RATE_HOUR', env.COMMENT_RATE_HOUR, 100, 1, 1_000_000),
     release: nonEmpty(env.SERVER_RELEASE) ?? packageVersion(projectRoot),
     clientDir,
-    mediaDir,
+    // Several instances may serve one shared folder.
+    mediaDir: path(env.MEDIA_DIR, mediaDir),
     skipClientBuild: flag('SKIP_CLIENT_BUILD', env.SKIP_CLIENT_BUILD),
     allowedHosts: hostList('ALLOWED_HOSTS', env.ALLOWED_HOSTS),
     ...(publicOrigin ? { publicOrigin } : {}),

@@ -7,7 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from './pgCluster';
 import { projectRoot } from './projectRoot';
+import { emptyPostgresDatabase, type TestDatabase } from './testEngines';
 import { seededTemplate } from './testing';
 
 const dir = mkdtempSync(join(tmpdir(), 'vexo-start-'));
@@ -192,4 +194,74 @@ describe('npm start', () => {
     }
     expect(ended.code).toBe(1);
   });
+});
+
+describe('npm start on PostgreSQL', () => {
+  let empty: TestDatabase;
+  let url: string;
+  beforeAll(async () => {
+    empty = await emptyPostgresDatabase();
+    url = (empty.settings.database as { url: string }).url;
+  });
+  afterAll(() => empty.drop());
+
+  it(
+    'makes the schema of an empty database, seeds nothing, and starts again on it',
+    { timeout: 60_000 },
+    async () => {
+      for (let run = 0; run < 2; run++) {
+        const ended = await start({ DATABASE_URL: url, CONTENT_DB: file('unused/content.db') }, /内容服务器/);
+        expect(ended.lines).toEqual([
+          expect.stringMatching(/^Vexo 内容服务器: http:\/\/127\.0\.0\.1:\d+$/),
+          'SIGTERM: 正在关闭服务器',
+        ]);
+        expect(ended.code).toBe(0);
+      }
+      expect(await empty.sql.all('SELECT version FROM schema_migrations')).toEqual([{ version: 1 }]);
+      for (const table of ['posts', 'categories', 'comments', 'screen'])
+        expect(await empty.sql.get(`SELECT count(*)::integer AS n FROM ${table}`), table).toEqual({ n: 0 });
+    },
+  );
+
+  it.each<[string, () => Promise<[string, ...(string | RegExp)[]]>]>([
+    [
+      'a database that nothing answers for',
+      async () => {
+        const port = await freePort();
+        return [
+          `postgres://vexo:s3cret@127.0.0.1:${port}/vexo`,
+          `DATABASE_URL postgres://vexo:***@127.0.0.1:${port}/vexo`,
+          /ECONNREFUSED/,
+        ];
+      },
+    ],
+    [
+      'a user that cannot log in',
+      () => {
+        const other = url.replace('postgres://postgres@', 'postgres://nobody:s3cret@');
+        return Promise.resolve([other, 'DATABASE_URL', 'nobody:***@', /role "nobody" does not exist/]);
+      },
+    ],
+    [
+      'a database of a newer version than the server knows',
+      async () => {
+        await empty.sql.run('INSERT INTO schema_migrations (version) VALUES (99)');
+        return [url, 'DATABASE_URL', /database version 99 is newer than this server/];
+      },
+    ],
+  ])(
+    'ends on %s with one line naming DATABASE_URL, its password masked',
+    { timeout: 30_000 },
+    async (_name, make) => {
+      const [databaseUrl, ...named] = await make();
+      const ended = await start({ DATABASE_URL: databaseUrl });
+      expect(ended.lines).toHaveLength(1);
+      expect(ended.lines[0]).not.toContain('s3cret');
+      for (const part of named) {
+        if (typeof part === 'string') expect(ended.lines[0]).toContain(part);
+        else expect(ended.lines[0]).toMatch(part);
+      }
+      expect(ended.code).toBe(1);
+    },
+  );
 });

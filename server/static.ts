@@ -194,7 +194,7 @@ export interface StaticOptions {
   /** How long a media reader may take nothing before its connection is dropped. */
   mediaStallMs: number;
   /** The start-up advertisement's picture as stored, for the page to preload; none for no hint. */
-  startupPicture?: () => string | undefined;
+  startupPicture?: () => Promise<string | undefined>;
 }
 
 /**
@@ -256,6 +256,15 @@ export async function registerStatic(
   const page = join(clientDir, 'index.html');
   const hashes = existsSync(page) ? inlineScriptHashes(readFileSync(page, 'utf8')) : [];
   const policy = clientPolicy({ ...builtClientOrigins(), publicOrigin }, hashes);
+  // The file sender sets its headers synchronously, so the picture is read before it starts;
+  // it is read for every page, since another instance may have changed it.
+  const pictures = new WeakMap<object, string | undefined>();
+  if (startupPicture) {
+    app.addHook('onRequest', async (request, reply) => {
+      const path = request.url.split('?')[0];
+      if (path === '/' || path === '/index.html') pictures.set(reply.raw, await startupPicture());
+    });
+  }
   await app.register(fastifyStatic, {
     root: clientDir,
     prefix: '/',
@@ -271,7 +280,7 @@ export async function registerStatic(
       res.setHeader('x-content-type-options', 'nosniff');
       // The page comes as index.html or one of its compressed copies.
       if (file.replace(/\.(br|gz)$/, '') === 'index.html') {
-        const preload = picturePreload(startupPicture?.());
+        const preload = picturePreload(pictures.get(res));
         if (preload !== undefined) res.setHeader('link', preload);
       }
       // A policy only governs documents and workers (the service worker's fetches follow the one

@@ -3,18 +3,10 @@
 // newest first and the query stops once the page is full.
 import type { Database } from 'better-sqlite3';
 import { LIST_KEY_CID_LIMIT } from './schema';
+import { PAGE_SIZE, type PostRow } from './contract';
 import { caseless, searchQuery, singleTerm } from './text';
 
-export const PAGE_SIZE = 10;
-
-export interface PostRow {
-  cid: number;
-  title: string;
-  year: number;
-  month: number;
-  day: number;
-  cover: string | null;
-}
+export { PAGE_SIZE, type PostRow } from './contract';
 
 /** Matches below `before` (a list key), skipping `skip` of them. */
 export interface SearchRequest {

@@ -1,6 +1,8 @@
-// Every query of the server, prepared once. Callers get plain rows; turning them into the
-// records of the API (and making media URLs absolute) is the routes' job.
+// The SQLite engine: every query prepared once and run on the caller's thread, behind the
+// asynchronous face that the routes use (a search may go to a worker). Callers get plain rows;
+// turning them into the records of the API (and making media URLs absolute) is the routes' job.
 import type { Database } from 'better-sqlite3';
+import type { CommentRow, ContentStore, NewComment } from './contract';
 import { indexPendingPosts } from './open';
 import {
   boundedByPage,
@@ -14,21 +16,8 @@ import {
 } from './search';
 import { SearchPool } from './searchPool';
 
-export { PAGE_SIZE, likePattern, type PostRow } from './search';
-
-export interface CommentRow {
-  coid: number;
-  parent: number | null;
-  author: string;
-  text: string;
-}
-export interface NewComment {
-  cid: number;
-  parent: number | null;
-  author: string;
-  mail: string;
-  text: string;
-}
+export { likePattern } from './search';
+export { PAGE_SIZE, type CommentRow, type ContentStore, type NewComment, type PostRow } from './contract';
 
 const postColumns = 'p.cid, p.title, p.year, p.month, p.day, p.cover';
 
@@ -40,7 +29,7 @@ export interface StoreOptions {
   searchWorkers?: number;
 }
 
-export function createStore(db: Database, options: StoreOptions = {}) {
+export function createSqliteStore(db: Database, options: StoreOptions = {}): ContentStore {
   const q = {
     categories: db.prepare<[], { name: string | null; slug: string }>(
       'SELECT name, slug FROM categories ORDER BY sort, id',
@@ -86,6 +75,7 @@ export function createStore(db: Database, options: StoreOptions = {}) {
     comment: db.prepare<[number], { coid: number; cid: number; parent: number | null }>(
       'SELECT coid, cid, parent FROM comments WHERE coid = ?',
     ),
+    ping: db.prepare<[], number>('SELECT 1').pluck(),
     addComment: db.prepare<
       [number, number | null, number | null, string, string, string, number],
       { coid: number }
@@ -115,28 +105,47 @@ export function createStore(db: Database, options: StoreOptions = {}) {
   // Bumped when indexed posts change, so that a search begun before does not store a stale page end.
   let indexed = 0;
 
+  // A write and its check in one transaction, so that the parent cannot go between them.
+  const addComment = db.transaction((comment: NewComment, now: number): number => {
+    if (comment.parent !== null) {
+      const parent = q.comment.get(comment.parent);
+      if (!parent || parent.cid !== comment.cid || parent.parent !== null) {
+        throw new Error('parent is not a top-level comment of this post');
+      }
+    }
+    const root = comment.parent;
+    const row = q.addComment.get(
+      comment.cid,
+      comment.parent,
+      root,
+      comment.author,
+      comment.mail,
+      comment.text,
+      now,
+    );
+    if (!row) throw new Error('comment insert returned no row');
+    return row.coid;
+  });
+
+  // Each call runs its statement at once; `async` only turns a throw into a rejection.
   return {
-    categories: () => q.categories.all(),
-    tags: () => q.tags.all(),
-    banners: () => q.banners.all(),
-    welfare: () => q.welfare.all(),
-    screen: () => q.screen.get(),
-    release: () => q.release.get(),
-    /** Settings win over what the file holds, so one database serves every configuration. */
-    applySettings(screenTtl: number, release: string): void {
+    categories: async () => q.categories.all(),
+    tags: async () => q.tags.all(),
+    banners: async () => q.banners.all(),
+    welfare: async () => q.welfare.all(),
+    screen: async () => q.screen.get(),
+    release: async () => q.release.get(),
+    async applySettings(screenTtl, release) {
       q.setScreenTtl.run(screenTtl);
       q.setRelease.run(release);
     },
-    registerUser(uid: string, name: string, now = Date.now()): void {
+    async registerUser(uid, name, now = Date.now()) {
       q.registerUser.run(uid, name, now, now);
     },
-    postsByCategory: (slugKey: string, page: number) => q.byCategory.all(slugKey, offset(page), PAGE_SIZE),
-    postsByTag: (slugKey: string, page: number) => q.byTag.all(slugKey, offset(page), PAGE_SIZE),
-    /**
-     * Substring search over titles and body text, newest first. A page starts from where the
-     * nearest earlier page of the same keyword ended, when that is known.
-     */
-    async search(keyword: string, page: number): Promise<PostRow[]> {
+    postsByCategory: async (slugKey, page) => q.byCategory.all(slugKey, offset(page), PAGE_SIZE),
+    postsByTag: async (slugKey, page) => q.byTag.all(slugKey, offset(page), PAGE_SIZE),
+    // A page starts from where the nearest earlier page of the same keyword ended, when that is known.
+    async search(keyword, page) {
       if (indexPendingPosts(db)) {
         pageEnds.clear();
         quick.clear();
@@ -149,40 +158,15 @@ export function createStore(db: Database, options: StoreOptions = {}) {
       if (last && seen === indexed) pageEnds.remember(keyword, page, last.key);
       return rows;
     },
-    close: (): Promise<void> => pool?.close() ?? Promise.resolve(),
-    post: (cid: number) => q.post.get(cid),
-    /** One page of top-level comments, newest first, each with its thread of answers. */
-    commentPage(cid: number, page: number): { top: CommentRow[]; replies: CommentRow[] } {
+    post: async (cid) => q.post.get(cid),
+    async commentPage(cid, page) {
       const top = q.topComments.all(cid, PAGE_SIZE, offset(page));
       const replies = top.length ? q.replies.all(JSON.stringify(top.map((c) => c.coid))) : [];
       return { top, replies };
     },
-    comment: (coid: number) => q.comment.get(coid),
-    /**
-     * Stores a comment. A reply answers a top-level comment of the same post, which is its root:
-     * the client shows one level of answers, so an answer to an answer would never be seen.
-     */
-    addComment: db.transaction((comment: NewComment, now: number): number => {
-      if (comment.parent !== null) {
-        const parent = q.comment.get(comment.parent);
-        if (!parent || parent.cid !== comment.cid || parent.parent !== null) {
-          throw new Error('parent is not a top-level comment of this post');
-        }
-      }
-      const root = comment.parent;
-      const row = q.addComment.get(
-        comment.cid,
-        comment.parent,
-        root,
-        comment.author,
-        comment.mail,
-        comment.text,
-        now,
-      );
-      if (!row) throw new Error('comment insert returned no row');
-      return row.coid;
-    }),
+    comment: async (coid) => q.comment.get(coid),
+    addComment: async (comment, now) => addComment(comment, now),
+    ping: async () => q.ping.get() === 1,
+    close: (): Promise<void> => pool?.close() ?? Promise.resolve(),
   };
 }
-
-export type ContentStore = ReturnType<typeof createStore>;

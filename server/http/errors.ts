@@ -1,4 +1,8 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { unavailable } from '../db/contract';
+
+/** Seconds a client should wait before asking again while the database is away. */
+export const RETRY_AFTER_S = 1;
 
 /** A refusal with a status and a short machine-readable code, answered as JSON. */
 export class HttpError extends Error {
@@ -58,6 +62,13 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply
         .status(status)
         .send(errorBody(error.code ?? statusCodes[status] ?? 'bad_request', error.message));
+    }
+    if (unavailable(error)) {
+      console.error(failureLine(request.method, request.url, 503, error));
+      return reply
+        .status(503)
+        .header('retry-after', RETRY_AFTER_S)
+        .send(errorBody('unavailable', 'the database does not answer; try again shortly'));
     }
     if (fullDisk.has(String(error.code))) {
       console.error(failureLine(request.method, request.url, 507, error));

@@ -77,7 +77,12 @@ const envelope = <T extends TSchema>(data: T) => Type.Object({ data });
 const startup = <T extends TSchema>(data: T) => Type.Object({ status: Type.Literal(200), data });
 const page = <T extends TSchema>(record: T) => envelope(Type.Object({ dataSet: Type.Array(record) }));
 
+const Health = envelope(
+  Type.Object({ status: Type.Union([Type.Literal('ok'), Type.Literal('unavailable')]) }),
+);
+
 export const schemas = {
+  health: { response: { 200: Health, 503: Health } },
   categories: { response: { 200: startup(Type.Array(CategoryRecord)), ...failures } },
   screen: { response: { 200: startup(ScreenRecord), ...failures } },
   banners: { response: { 200: startup(Type.Array(BannerRecord)), ...failures } },

@@ -2,7 +2,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { CommentRow, ContentStore, NewComment } from '../db/store';
+import type { CommentRow, ContentStore, NewComment } from '../db/contract';
 import { HttpError, badRequest } from '../http/errors';
 import { codePoints, idValue, pageParam, requiredId } from '../http/params';
 import { schemas, type Api, type CommentRecord } from '../http/schemas';
@@ -47,6 +47,8 @@ function boundedText(name: keyof typeof limits, value: unknown, required: boolea
   // A lone surrogate cannot be stored as UTF-8: it would be acknowledged as one text and kept
   // as another.
   if (LONE_SURROGATE.test(value)) throw badRequest(`bad_${name}`, `"${name}" is not well-formed Unicode`);
+  // PostgreSQL cannot store a NUL in a text: refused on every engine, so that both answer alike.
+  if (value.includes('\0')) throw badRequest(`bad_${name}`, `"${name}" holds a NUL character`);
   const text = name === 'text' ? value.trim() : value;
   if (required && !text) throw badRequest(`empty_${name}`, `"${name}" must not be empty`);
   if (codePoints(text) > limits[name])
@@ -82,9 +84,9 @@ export function commentRoutes(app: Api, store: ContentStore, accessToken: string
   app.get('/hsl/comments', { schema: schemas.comments }, async (request) => {
     const cid = requiredId('cid', request.query.cid);
     const page = pageParam(request.query.page);
-    if (!store.post(cid)) throw new HttpError(404, 'unknown_post', `no post ${cid}`);
+    if (!(await store.post(cid))) throw new HttpError(404, 'unknown_post', `no post ${cid}`);
     if (page === null) return { data: { dataSet: [] } };
-    const { top, replies } = store.commentPage(cid, page);
+    const { top, replies } = await store.commentPage(cid, page);
     return { data: { dataSet: commentThreads(top, replies) } };
   });
 
@@ -124,18 +126,18 @@ export function commentRoutes(app: Api, store: ContentStore, accessToken: string
       { schema: schemas.comment, bodyLimit: 32 * 1024, onRequest: [limit, authorize] },
       async (request, reply) => {
         const { token, ...comment } = readSubmission(request.body);
-        const post = store.post(comment.cid);
+        const post = await store.post(comment.cid);
         if (!post) throw new HttpError(404, 'unknown_post', `no post ${comment.cid}`);
         if (!sameSecret(token, post.csrf_token))
           throw new HttpError(403, 'bad_token', '"token" does not match this post');
         if (comment.parent !== null) {
           // The client shows one level of answers: an answer to an answer would never be seen.
-          const parent = store.comment(comment.parent);
+          const parent = await store.comment(comment.parent);
           if (parent?.cid !== comment.cid || parent.parent !== null) {
             throw badRequest('bad_parent', '"parent" is not a top-level comment of this post');
           }
         }
-        const coid = store.addComment(comment, Math.floor(Date.now() / 1000));
+        const coid = await store.addComment(comment, Math.floor(Date.now() / 1000));
         reply.status(201);
         return { data: { coid: String(coid), author: comment.author, text: comment.text, children: [] } };
       },

@@ -1,5 +1,5 @@
 // Post lists (category, tag, search) and the post body.
-import type { ContentStore, PostRow } from '../db/store';
+import type { ContentStore, PostRow } from '../db/contract';
 import { HttpError, badRequest } from '../http/errors';
 import { withOrigin, type OriginOf } from '../http/origin';
 import { codePoints, pageParam, requiredId, single } from '../http/params';
@@ -45,12 +45,14 @@ export function postRoutes(app: Api, store: ContentStore, originOf: OriginOf): v
     if (!slug) throw badRequest('missing_filter_slug', '"filterSlug" is required');
     if (number === null) return page([]);
     // Fastify has decoded the query once; slugs are looked up by that decoded form.
-    return page(type === 'category' ? store.postsByCategory(slug, number) : store.postsByTag(slug, number));
+    return page(
+      await (type === 'category' ? store.postsByCategory(slug, number) : store.postsByTag(slug, number)),
+    );
   });
 
   app.get('/hsl/post', { schema: schemas.post }, async (request) => {
     const cid = requiredId('cid', request.query.cid);
-    const post = store.post(cid);
+    const post = await store.post(cid);
     if (!post) throw new HttpError(404, 'unknown_post', `no post ${cid}`);
     return { data: { csrfToken: post.csrf_token, text: withOrigin(originOf(request), post.body) } };
   });
