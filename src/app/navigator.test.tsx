@@ -78,9 +78,10 @@ describe('page stack', () => {
     });
     await act(() => off());
     expect(builds).toBe(before);
-    // A page that comes still draws the stack.
+    // A page that comes builds itself, not the one underneath.
     await act(() => void nav.push(page('b')));
-    expect(builds).toBe(before + 1);
+    expect(builds).toBe(before);
+    expect(events).toContain('up b');
   });
 
   it('marks only the top page as interactive', async () => {
