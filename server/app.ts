@@ -10,6 +10,7 @@ import { createSqliteStore } from './db/store';
 import { installErrorHandling } from './http/errors';
 import { compressAnswers } from './http/compress';
 import { jsonCacheRules, requestOrigin } from './http/origin';
+import { connectSharedLimits, type SharedLimits } from './http/sharedLimit';
 import { readTls } from './http/tls';
 import { commentRoutes } from './routes/comments';
 import { documentRoutes } from './routes/documents';
@@ -23,6 +24,8 @@ export interface BuildOptions {
   logger?: boolean;
   /** Told when the database file is missing and is about to be created and seeded. */
   onSeed?: () => void;
+  /** Told when the Redis of the shared comment limit goes away and when it is back. */
+  onRedis?: (line: string) => void;
 }
 
 /** The database the settings name, with the settings applied; closing the store closes it. */
@@ -71,6 +74,18 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const https = config.tlsCert && config.tlsKey ? readTls(config.tlsCert, config.tlsKey) : null;
   const store = await openStore(config, options);
+  let shared: SharedLimits | undefined;
+  if (config.redisUrl) {
+    const url = config.redisUrl;
+    try {
+      shared = await blameAsync(`REDIS_URL ${maskedUrl(url)}`, () =>
+        connectSharedLimits(url, options.onRedis),
+      );
+    } catch (error) {
+      await store.close();
+      throw error;
+    }
+  }
 
   const { timeouts } = config;
   const limits = {
@@ -86,7 +101,10 @@ export async function buildServer(
     ...(https ? { https: { ...https, ...limits } } : { http: limits }),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.server.maxConnections = config.maxConnections;
-  app.addHook('onClose', () => store.close());
+  app.addHook('onClose', async () => {
+    await shared?.close();
+    await store.close();
+  });
 
   const fallbackHost = (): string => {
     const address = app.server.address() as AddressInfo | null;
@@ -123,6 +141,7 @@ export async function buildServer(
       commentRoutes(api, store, config.accessToken, {
         perMinute: config.commentRateMinute,
         perHour: config.commentRateHour,
+        ...(shared ? { store: shared.store } : {}),
       });
     });
     await registerStatic(app, {

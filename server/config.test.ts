@@ -48,6 +48,7 @@ describe('server settings', () => {
       DATABASE_URL: 'postgres://vexo:pw@db:5432/vexo',
       DATABASE_POOL: '25',
       DATABASE_STATEMENT_TIMEOUT: '2000',
+      REDIS_URL: 'redis://:pw@cache:6379/2',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -65,6 +66,7 @@ describe('server settings', () => {
       mediaDir: '/srv/vexo/media',
       database: { url: 'postgres://vexo:pw@db:5432/vexo', pool: 25, statementTimeoutMs: 2000 },
       publicOrigin: 'https://cdn.vexo.example',
+      redisUrl: 'redis://:pw@cache:6379/2',
       maxConnections: 500,
     });
   });
@@ -88,6 +90,7 @@ describe('server settings', () => {
     [{ PUBLIC_ORIGIN: 'https://user@cdn.vexo.example' }, /PUBLIC_ORIGIN/],
     [{ MAX_CONNECTIONS: '0' }, /MAX_CONNECTIONS/],
     [{ DATABASE_URL: 'mysql://db/vexo' }, /DATABASE_URL/],
+    [{ REDIS_URL: 'cache:6379' }, /REDIS_URL/],
     [{ DATABASE_URL: 'postgres://db/vexo', DATABASE_POOL: '0' }, /DATABASE_POOL/],
     [
       { DATABASE_URL: 'postgres://db/vexo', DATABASE_STATEMENT_TIMEOUT: 'soon' },

@@ -17,6 +17,8 @@ export interface ServerConfig {
   accessToken: string;
   /** Countdown of the start-up advertisement, in seconds (-1 and 0 mean something to the client). */
   screenTtl: number;
+  /** A Redis that counts the comment limit for every instance; unset, each instance counts alone. */
+  redisUrl?: string;
   /** Comment posts a client address may make in a minute, and in an hour. */
   commentRateMinute: number;
   commentRateHour: number;
@@ -189,11 +191,16 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
   if (Boolean(tlsCert) !== Boolean(tlsKey)) throw new ConfigError('TLS needs both TLS_CERT and TLS_KEY');
   const publicOrigin = origin('PUBLIC_ORIGIN', env.PUBLIC_ORIGIN);
   const db = database(env);
+  const redisUrl = nonEmpty(env.REDIS_URL);
+  if (redisUrl && !/^rediss?:\/\//.test(redisUrl)) {
+    throw new ConfigError('REDIS_URL must be a redis:// or rediss:// URL');
+  }
   return {
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     port: integer('PORT', env.PORT, 8080, 0, 65535),
     dbPath: path(env.CONTENT_DB, join(projectRoot, 'data', 'content.db')),
     ...(db ? { database: db } : {}),
+    ...(redisUrl ? { redisUrl } : {}),
     accessToken,
     screenTtl: integer('SCREEN_TTL', env.SCREEN_TTL, 5, -1, 3600),
     commentRateMinute: integer('COMMENT_RATE_MINUTE', env.COMMENT_RATE_MINUTE, 10, 1, 1_000_000),
