@@ -1,9 +1,11 @@
-// Two server processes on one PostgreSQL database, as behind a load balancer: what one is told,
-// the other answers.
+// Two server processes on one PostgreSQL database and one Redis, as behind a load balancer: what
+// one is told, the other answers, and an address's comment posts are counted once.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadServerConfig } from './config';
 import { projectRoot } from './projectRoot';
+import { startRedis, type TestRedis } from './redisServer';
 import { fixtures } from './seed/content';
 import { seededDatabase, type TestDatabase } from './testEngines';
 
@@ -12,7 +14,7 @@ interface Instance {
   origin: string;
 }
 
-function startInstance(databaseUrl: string): Promise<Instance> {
+function startInstance(databaseUrl: string, redisUrl: string): Promise<Instance> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
       cwd: projectRoot,
@@ -22,6 +24,9 @@ function startInstance(databaseUrl: string): Promise<Instance> {
         PORT: '0',
         SKIP_CLIENT_BUILD: '1',
         DATABASE_URL: databaseUrl,
+        REDIS_URL: redisUrl,
+        COMMENT_RATE_MINUTE: '10',
+        COMMENT_RATE_HOUR: '100',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -52,19 +57,30 @@ function stop({ child }: Instance): Promise<void> {
   });
 }
 
-describe('two instances on one PostgreSQL database', () => {
+describe('two instances on one PostgreSQL database and one Redis', () => {
   let db: TestDatabase;
+  let redis: TestRedis;
   let a: Instance;
   let b: Instance;
   beforeAll(async () => {
-    db = await seededDatabase('postgres');
+    [db, redis] = await Promise.all([seededDatabase('postgres'), startRedis()]);
     const url = db.settings.database?.url ?? '';
-    [a, b] = await Promise.all([startInstance(url), startInstance(url)]);
+    [a, b] = await Promise.all([startInstance(url, redis.url), startInstance(url, redis.url)]);
   }, 30_000);
   afterAll(async () => {
     await Promise.all([a, b].filter(Boolean).map(stop));
-    await db.drop();
+    await Promise.all([db?.drop(), redis?.stop()]);
   });
+
+  const comment = async (origin: string, cid: number, csrfToken: string, text: string): Promise<Response> =>
+    fetch(`${origin}/hsl/comment`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${loadServerConfig({}).accessToken}`,
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify({ cid, text, author: 'a', mail: '', token: csrfToken }),
+    });
 
   const json = async <T>(origin: string, path: string): Promise<T> => {
     const res = await fetch(origin + path);
@@ -75,20 +91,34 @@ describe('two instances on one PostgreSQL database', () => {
   it('list through one the comment posted through the other', async () => {
     const cid = fixtures.noCoverNull;
     const { data } = await json<{ data: { csrfToken: string } }>(a.origin, `/hsl/post?cid=${cid}`);
-    const posted = await fetch(`${a.origin}/hsl/comment`, {
-      method: 'POST',
-      headers: {
-        authorization: `Bearer ${loadServerConfig({}).accessToken}`,
-        'content-type': 'application/json',
-      },
-      body: JSON.stringify({ cid, text: '从甲发出', author: 'a', mail: '', token: data.csrfToken }),
-    });
+    const posted = await comment(a.origin, cid, data.csrfToken, '从甲发出');
     expect(posted.status).toBe(201);
     const page = await json<{ data: { dataSet: { text: string }[] } }>(
       b.origin,
       `/hsl/comments?cid=${cid}&page=1`,
     );
     expect(page.data.dataSet.map((c) => c.text)).toEqual(['从甲发出']);
+  });
+
+  it('refuse the eleventh comment of a minute from one address, sent in turn through each', async () => {
+    // The count starts here, whatever the other tests posted.
+    const client = new Redis(redis.url);
+    await client.flushall();
+    client.disconnect();
+    const cid = fixtures.showcase;
+    const { data } = await json<{ data: { csrfToken: string } }>(b.origin, `/hsl/post?cid=${cid}`);
+    const before = Number((await db.sql.get('SELECT count(*) AS n FROM comments WHERE cid = ?', cid))?.n);
+    const statuses: number[] = [];
+    let refused: Response | undefined;
+    for (let i = 0; i < 11; i++) {
+      const res = await comment(i % 2 === 0 ? a.origin : b.origin, cid, data.csrfToken, `第${i + 1}条`);
+      statuses.push(res.status);
+      if (res.status === 429) refused = res;
+    }
+    expect(statuses).toEqual([...Array<number>(10).fill(201), 429]);
+    expect(Number(refused?.headers.get('retry-after'))).toBeGreaterThan(0);
+    const after = Number((await db.sql.get('SELECT count(*) AS n FROM comments WHERE cid = ?', cid))?.n);
+    expect(after - before).toBe(10);
   });
 
   it('both show a post added to the database, in its list and in search', async () => {
