@@ -1,61 +1,12 @@
 // Two server processes on one PostgreSQL database and one Redis, as behind a load balancer: what
 // one is told, the other answers, and an address's comment posts are counted once.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadServerConfig } from './config';
-import { projectRoot } from './projectRoot';
+import { startInstance, stopInstance, type Instance } from './instanceProcess';
 import { startRedis, type TestRedis } from './redisServer';
 import { fixtures } from './seed/content';
 import { seededDatabase, type TestDatabase } from './testEngines';
-
-interface Instance {
-  child: ChildProcess;
-  origin: string;
-}
-
-function startInstance(databaseUrl: string, redisUrl: string): Promise<Instance> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
-      cwd: projectRoot,
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: '0',
-        SKIP_CLIENT_BUILD: '1',
-        DATABASE_URL: databaseUrl,
-        REDIS_URL: redisUrl,
-        COMMENT_RATE_MINUTE: '10',
-        COMMENT_RATE_HOUR: '100',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    const guard = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`no address in 20 s: ${output}`));
-    }, 20_000);
-    const onData = (chunk: Buffer): void => {
-      output += chunk.toString('utf8');
-      const origin = /Vexo 内容服务器: (http:\/\/\S+)/.exec(output)?.[1];
-      if (origin) {
-        clearTimeout(guard);
-        resolve({ child, origin });
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.on('error', reject);
-  });
-}
-
-function stop({ child }: Instance): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once('close', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
 
 describe('two instances on one PostgreSQL database and one Redis', () => {
   let db: TestDatabase;
@@ -65,10 +16,16 @@ describe('two instances on one PostgreSQL database and one Redis', () => {
   beforeAll(async () => {
     [db, redis] = await Promise.all([seededDatabase('postgres'), startRedis()]);
     const url = db.settings.database?.url ?? '';
-    [a, b] = await Promise.all([startInstance(url, redis.url), startInstance(url, redis.url)]);
+    const env = {
+      DATABASE_URL: url,
+      REDIS_URL: redis.url,
+      COMMENT_RATE_MINUTE: '10',
+      COMMENT_RATE_HOUR: '100',
+    };
+    [a, b] = await Promise.all([startInstance(env), startInstance(env)]);
   }, 30_000);
   afterAll(async () => {
-    await Promise.all([a, b].filter(Boolean).map(stop));
+    await Promise.all([a, b].filter(Boolean).map((i) => stopInstance(i)));
     await Promise.all([db?.drop(), redis?.stop()]);
   });
 
