@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { blameAsync, type ServerConfig } from './config';
+import { blameAsync, defaultRelease, defaultScreenTtl, type ServerConfig } from './config';
 import type { ContentStore } from './db/contract';
 import { openDatabase } from './db/open';
 import { maskedUrl, openPostgresStore } from './db/postgres';
@@ -36,7 +36,11 @@ async function openStore(config: ServerConfig, options: BuildOptions): Promise<C
     return blameAsync(`DATABASE_URL ${maskedUrl(database.url)}`, async () => {
       const store = await openPostgresStore(database.url, database);
       try {
-        await store.applySettings(config.screenTtl, config.release);
+        // Several instances share this database: only what this one was told overwrites it.
+        await store.applySettings({
+          ...(config.screenTtl !== undefined ? { screenTtl: config.screenTtl } : {}),
+          ...(config.release !== undefined ? { release: config.release } : {}),
+        });
       } catch (error) {
         await store.close();
         throw error;
@@ -58,7 +62,10 @@ async function openStore(config: ServerConfig, options: BuildOptions): Promise<C
       },
     };
     try {
-      await store.applySettings(config.screenTtl, config.release);
+      await store.applySettings({
+        screenTtl: config.screenTtl ?? defaultScreenTtl,
+        release: config.release ?? defaultRelease(),
+      });
     } catch (error) {
       await store.close();
       throw error;

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseEnv } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { loadServerConfig } from './config';
+import { defaultRelease, loadServerConfig } from './config';
 import { projectRoot } from './projectRoot';
 
 const pkg = JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')) as { version: string };
@@ -15,10 +15,8 @@ describe('server settings', () => {
       port: 8080,
       dbPath: join(projectRoot, 'data', 'content.db'),
       accessToken: clientToken,
-      screenTtl: 5,
       commentRateMinute: 10,
       commentRateHour: 100,
-      release: pkg.version,
       clientDir: join(projectRoot, 'dist'),
       mediaDir: join(projectRoot, 'server', 'media'),
       skipClientBuild: false,
@@ -26,6 +24,8 @@ describe('server settings', () => {
       maxConnections: 10_000,
       timeouts: { request: 30_000, headers: 10_000, keepAlive: 5_000, mediaStall: 60_000 },
     });
+    // Left unset, so that a start on a shared database keeps what it holds.
+    expect(defaultRelease()).toBe(pkg.version);
   });
 
   it('come from the environment', () => {

@@ -106,9 +106,11 @@ export function createPostgresStore(sql: Sql): ContentStore {
         SELECT version, title, content, changlog, apk_url FROM release WHERE id = 1`;
       return row;
     },
-    async applySettings(screenTtl, release) {
-      await sql`UPDATE screen SET ttl = ${screenTtl} WHERE id = 1 AND ttl <> ${screenTtl}`;
-      await sql`UPDATE release SET version = ${release} WHERE id = 1 AND version <> ${release}`;
+    async applySettings({ screenTtl, release }) {
+      if (screenTtl !== undefined)
+        await sql`UPDATE screen SET ttl = ${screenTtl} WHERE id = 1 AND ttl <> ${screenTtl}`;
+      if (release !== undefined)
+        await sql`UPDATE release SET version = ${release} WHERE id = 1 AND version <> ${release}`;
     },
     async registerUser(uid, name, now = Date.now()) {
       await sql`INSERT INTO users (uid, name, first_seen, last_seen) VALUES (${uid}, ${name}, ${now}, ${now})
