@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { blameAsync, type ServerConfig } from './config';
+import { blameAsync, defaultRelease, defaultScreenTtl, type ServerConfig } from './config';
 import type { ContentStore } from './db/contract';
 import { openDatabase } from './db/open';
 import { maskedUrl, openPostgresStore } from './db/postgres';
@@ -10,6 +10,7 @@ import { createSqliteStore } from './db/store';
 import { installErrorHandling } from './http/errors';
 import { compressAnswers } from './http/compress';
 import { jsonCacheRules, requestOrigin } from './http/origin';
+import { connectSharedLimits, type SharedLimits } from './http/sharedLimit';
 import { readTls } from './http/tls';
 import { commentRoutes } from './routes/comments';
 import { documentRoutes } from './routes/documents';
@@ -23,6 +24,8 @@ export interface BuildOptions {
   logger?: boolean;
   /** Told when the database file is missing and is about to be created and seeded. */
   onSeed?: () => void;
+  /** Told when the Redis of the shared comment limit goes away and when it is back. */
+  onRedis?: (line: string) => void;
 }
 
 /** The database the settings name, with the settings applied; closing the store closes it. */
@@ -33,7 +36,11 @@ async function openStore(config: ServerConfig, options: BuildOptions): Promise<C
     return blameAsync(`DATABASE_URL ${maskedUrl(database.url)}`, async () => {
       const store = await openPostgresStore(database.url, database);
       try {
-        await store.applySettings(config.screenTtl, config.release);
+        // Several instances share this database: only what this one was told overwrites it.
+        await store.applySettings({
+          ...(config.screenTtl !== undefined ? { screenTtl: config.screenTtl } : {}),
+          ...(config.release !== undefined ? { release: config.release } : {}),
+        });
       } catch (error) {
         await store.close();
         throw error;
@@ -55,7 +62,10 @@ async function openStore(config: ServerConfig, options: BuildOptions): Promise<C
       },
     };
     try {
-      await store.applySettings(config.screenTtl, config.release);
+      await store.applySettings({
+        screenTtl: config.screenTtl ?? defaultScreenTtl,
+        release: config.release ?? defaultRelease(),
+      });
     } catch (error) {
       await store.close();
       throw error;
@@ -71,6 +81,18 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const https = config.tlsCert && config.tlsKey ? readTls(config.tlsCert, config.tlsKey) : null;
   const store = await openStore(config, options);
+  let shared: SharedLimits | undefined;
+  if (config.redisUrl) {
+    const url = config.redisUrl;
+    try {
+      shared = await blameAsync(`REDIS_URL ${maskedUrl(url)}`, () =>
+        connectSharedLimits(url, options.onRedis),
+      );
+    } catch (error) {
+      await store.close();
+      throw error;
+    }
+  }
 
   const { timeouts } = config;
   const limits = {
@@ -86,7 +108,10 @@ export async function buildServer(
     ...(https ? { https: { ...https, ...limits } } : { http: limits }),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.server.maxConnections = config.maxConnections;
-  app.addHook('onClose', () => store.close());
+  app.addHook('onClose', async () => {
+    await shared?.close();
+    await store.close();
+  });
 
   const fallbackHost = (): string => {
     const address = app.server.address() as AddressInfo | null;
@@ -123,6 +148,7 @@ export async function buildServer(
       commentRoutes(api, store, config.accessToken, {
         perMinute: config.commentRateMinute,
         perHour: config.commentRateHour,
+        ...(shared ? { store: shared.store } : {}),
       });
     });
     await registerStatic(app, {

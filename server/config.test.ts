@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseEnv } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { loadServerConfig } from './config';
+import { defaultRelease, loadServerConfig } from './config';
 import { projectRoot } from './projectRoot';
 
 const pkg = JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')) as { version: string };
@@ -15,10 +15,8 @@ describe('server settings', () => {
       port: 8080,
       dbPath: join(projectRoot, 'data', 'content.db'),
       accessToken: clientToken,
-      screenTtl: 5,
       commentRateMinute: 10,
       commentRateHour: 100,
-      release: pkg.version,
       clientDir: join(projectRoot, 'dist'),
       mediaDir: join(projectRoot, 'server', 'media'),
       skipClientBuild: false,
@@ -26,6 +24,8 @@ describe('server settings', () => {
       maxConnections: 10_000,
       timeouts: { request: 30_000, headers: 10_000, keepAlive: 5_000, mediaStall: 60_000 },
     });
+    // Left unset, so that a start on a shared database keeps what it holds.
+    expect(defaultRelease()).toBe(pkg.version);
   });
 
   it('come from the environment', () => {
@@ -48,6 +48,7 @@ describe('server settings', () => {
       DATABASE_URL: 'postgres://vexo:pw@db:5432/vexo',
       DATABASE_POOL: '25',
       DATABASE_STATEMENT_TIMEOUT: '2000',
+      REDIS_URL: 'redis://:pw@cache:6379/2',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -65,6 +66,7 @@ describe('server settings', () => {
       mediaDir: '/srv/vexo/media',
       database: { url: 'postgres://vexo:pw@db:5432/vexo', pool: 25, statementTimeoutMs: 2000 },
       publicOrigin: 'https://cdn.vexo.example',
+      redisUrl: 'redis://:pw@cache:6379/2',
       maxConnections: 500,
     });
   });
@@ -88,6 +90,7 @@ describe('server settings', () => {
     [{ PUBLIC_ORIGIN: 'https://user@cdn.vexo.example' }, /PUBLIC_ORIGIN/],
     [{ MAX_CONNECTIONS: '0' }, /MAX_CONNECTIONS/],
     [{ DATABASE_URL: 'mysql://db/vexo' }, /DATABASE_URL/],
+    [{ REDIS_URL: 'cache:6379' }, /REDIS_URL/],
     [{ DATABASE_URL: 'postgres://db/vexo', DATABASE_POOL: '0' }, /DATABASE_POOL/],
     [
       { DATABASE_URL: 'postgres://db/vexo', DATABASE_STATEMENT_TIMEOUT: 'soon' },

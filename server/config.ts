@@ -15,13 +15,18 @@ export interface ServerConfig {
   database?: DatabaseSettings;
   /** Bearer token that comment posts must carry. */
   accessToken: string;
-  /** Countdown of the start-up advertisement, in seconds (-1 and 0 mean something to the client). */
-  screenTtl: number;
+  /**
+   * Countdown of the start-up advertisement, in seconds (-1 and 0 mean something to the client).
+   * Unset: the SQLite file gets the default, a shared PostgreSQL database keeps what it has.
+   */
+  screenTtl?: number;
+  /** A Redis that counts the comment limit for every instance; unset, each instance counts alone. */
+  redisUrl?: string;
   /** Comment posts a client address may make in a minute, and in an hour. */
   commentRateMinute: number;
   commentRateHour: number;
-  /** "version" of the release record. */
-  release: string;
+  /** "version" of the release record; unset as `screenTtl`. */
+  release?: string;
   /** The built client (dist/). */
   clientDir: string;
   mediaDir: string;
@@ -170,6 +175,10 @@ export function readDotEnv(root: string): NodeJS.Dict<string> {
   return existsSync(file) ? parseEnv(readFileSync(file, 'utf8')) : {};
 }
 
+/** What the SQLite file gets when SCREEN_TTL and SERVER_RELEASE are not set. */
+export const defaultScreenTtl = 5;
+export const defaultRelease = (): string => packageVersion(projectRoot);
+
 function packageVersion(root: string): string {
   const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version?: unknown };
   return typeof pkg.version === 'string' ? pkg.version : '0.0.0';
@@ -189,16 +198,23 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
   if (Boolean(tlsCert) !== Boolean(tlsKey)) throw new ConfigError('TLS needs both TLS_CERT and TLS_KEY');
   const publicOrigin = origin('PUBLIC_ORIGIN', env.PUBLIC_ORIGIN);
   const db = database(env);
+  const screenTtl = env.SCREEN_TTL?.trim() ? integer('SCREEN_TTL', env.SCREEN_TTL, 0, -1, 3600) : undefined;
+  const release = nonEmpty(env.SERVER_RELEASE);
+  const redisUrl = nonEmpty(env.REDIS_URL);
+  if (redisUrl && !/^rediss?:\/\//.test(redisUrl)) {
+    throw new ConfigError('REDIS_URL must be a redis:// or rediss:// URL');
+  }
   return {
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     port: integer('PORT', env.PORT, 8080, 0, 65535),
     dbPath: path(env.CONTENT_DB, join(projectRoot, 'data', 'content.db')),
     ...(db ? { database: db } : {}),
+    ...(redisUrl ? { redisUrl } : {}),
     accessToken,
-    screenTtl: integer('SCREEN_TTL', env.SCREEN_TTL, 5, -1, 3600),
+    ...(screenTtl !== undefined ? { screenTtl } : {}),
     commentRateMinute: integer('COMMENT_RATE_MINUTE', env.COMMENT_RATE_MINUTE, 10, 1, 1_000_000),
     commentRateHour: integer('COMMENT_RATE_HOUR', env.COMMENT_RATE_HOUR, 100, 1, 1_000_000),
-    release: nonEmpty(env.SERVER_RELEASE) ?? packageVersion(projectRoot),
+    ...(release ? { release } : {}),
     clientDir,
     // Several instances may serve one shared folder.
     mediaDir: path(env.MEDIA_DIR, mediaDir),

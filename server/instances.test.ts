@@ -1,70 +1,43 @@
-// Two server processes on one PostgreSQL database, as behind a load balancer: what one is told,
-// the other answers.
-import { spawn, type ChildProcess } from 'node:child_process';
+// Two server processes on one PostgreSQL database and one Redis, as behind a load balancer: what
+// one is told, the other answers, and an address's comment posts are counted once.
+import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadServerConfig } from './config';
-import { projectRoot } from './projectRoot';
+import { startInstance, stopInstance, type Instance } from './instanceProcess';
+import { startRedis, type TestRedis } from './redisServer';
 import { fixtures } from './seed/content';
 import { seededDatabase, type TestDatabase } from './testEngines';
 
-interface Instance {
-  child: ChildProcess;
-  origin: string;
-}
-
-function startInstance(databaseUrl: string): Promise<Instance> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
-      cwd: projectRoot,
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: '0',
-        SKIP_CLIENT_BUILD: '1',
-        DATABASE_URL: databaseUrl,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    const guard = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`no address in 20 s: ${output}`));
-    }, 20_000);
-    const onData = (chunk: Buffer): void => {
-      output += chunk.toString('utf8');
-      const origin = /Vexo 内容服务器: (http:\/\/\S+)/.exec(output)?.[1];
-      if (origin) {
-        clearTimeout(guard);
-        resolve({ child, origin });
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.on('error', reject);
-  });
-}
-
-function stop({ child }: Instance): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once('close', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
-
-describe('two instances on one PostgreSQL database', () => {
+describe('two instances on one PostgreSQL database and one Redis', () => {
   let db: TestDatabase;
+  let redis: TestRedis;
   let a: Instance;
   let b: Instance;
   beforeAll(async () => {
-    db = await seededDatabase('postgres');
+    [db, redis] = await Promise.all([seededDatabase('postgres'), startRedis()]);
     const url = db.settings.database?.url ?? '';
-    [a, b] = await Promise.all([startInstance(url), startInstance(url)]);
+    const env = {
+      DATABASE_URL: url,
+      REDIS_URL: redis.url,
+      COMMENT_RATE_MINUTE: '10',
+      COMMENT_RATE_HOUR: '100',
+    };
+    [a, b] = await Promise.all([startInstance(env), startInstance(env)]);
   }, 30_000);
   afterAll(async () => {
-    await Promise.all([a, b].filter(Boolean).map(stop));
-    await db.drop();
+    await Promise.all([a, b].filter(Boolean).map((i) => stopInstance(i)));
+    await Promise.all([db?.drop(), redis?.stop()]);
   });
+
+  const comment = async (origin: string, cid: number, csrfToken: string, text: string): Promise<Response> =>
+    fetch(`${origin}/hsl/comment`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${loadServerConfig({}).accessToken}`,
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify({ cid, text, author: 'a', mail: '', token: csrfToken }),
+    });
 
   const json = async <T>(origin: string, path: string): Promise<T> => {
     const res = await fetch(origin + path);
@@ -75,20 +48,34 @@ describe('two instances on one PostgreSQL database', () => {
   it('list through one the comment posted through the other', async () => {
     const cid = fixtures.noCoverNull;
     const { data } = await json<{ data: { csrfToken: string } }>(a.origin, `/hsl/post?cid=${cid}`);
-    const posted = await fetch(`${a.origin}/hsl/comment`, {
-      method: 'POST',
-      headers: {
-        authorization: `Bearer ${loadServerConfig({}).accessToken}`,
-        'content-type': 'application/json',
-      },
-      body: JSON.stringify({ cid, text: '从甲发出', author: 'a', mail: '', token: data.csrfToken }),
-    });
+    const posted = await comment(a.origin, cid, data.csrfToken, '从甲发出');
     expect(posted.status).toBe(201);
     const page = await json<{ data: { dataSet: { text: string }[] } }>(
       b.origin,
       `/hsl/comments?cid=${cid}&page=1`,
     );
     expect(page.data.dataSet.map((c) => c.text)).toEqual(['从甲发出']);
+  });
+
+  it('refuse the eleventh comment of a minute from one address, sent in turn through each', async () => {
+    // The count starts here, whatever the other tests posted.
+    const client = new Redis(redis.url);
+    await client.flushall();
+    client.disconnect();
+    const cid = fixtures.showcase;
+    const { data } = await json<{ data: { csrfToken: string } }>(b.origin, `/hsl/post?cid=${cid}`);
+    const before = Number((await db.sql.get('SELECT count(*) AS n FROM comments WHERE cid = ?', cid))?.n);
+    const statuses: number[] = [];
+    let refused: Response | undefined;
+    for (let i = 0; i < 11; i++) {
+      const res = await comment(i % 2 === 0 ? a.origin : b.origin, cid, data.csrfToken, `第${i + 1}条`);
+      statuses.push(res.status);
+      if (res.status === 429) refused = res;
+    }
+    expect(statuses).toEqual([...Array<number>(10).fill(201), 429]);
+    expect(Number(refused?.headers.get('retry-after'))).toBeGreaterThan(0);
+    const after = Number((await db.sql.get('SELECT count(*) AS n FROM comments WHERE cid = ?', cid))?.n);
+    expect(after - before).toBe(10);
   });
 
   it('both show a post added to the database, in its list and in search', async () => {

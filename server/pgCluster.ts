@@ -1,7 +1,7 @@
 // A throwaway PostgreSQL cluster for tests: made with initdb in a temporary folder, listening on
 // 127.0.0.1 at a free port, stopped and removed at the end. PostgreSQL refuses to run as root,
 // so as root it runs as the `postgres` user, which then owns the folder.
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -39,6 +39,8 @@ export interface Cluster {
   dir: string;
   /** A URL of the cluster's superuser for the named database. */
   url(database: string): string;
+  /** `pg_ctl restart -m fast`: open connections are ended; resolves once the server is back. */
+  restartFast(): Promise<void>;
   stop(): void;
 }
 
@@ -47,6 +49,16 @@ const asRoot = process.getuid?.() === 0;
 function run(bin: string, args: string[]): void {
   const [command, all] = asRoot ? ['runuser', ['-u', 'postgres', '--', bin, ...args]] : [bin, args];
   execFileSync(command, all, { stdio: ['ignore', 'pipe', 'pipe'] });
+}
+
+// Not blocking: the test goes on sending requests meanwhile.
+function runAsync(bin: string, args: string[]): Promise<void> {
+  const [command, all] = asRoot ? ['runuser', ['-u', 'postgres', '--', bin, ...args]] : [bin, args];
+  return new Promise((resolve, reject) => {
+    execFile(command, all, (error, _stdout, stderr) =>
+      error ? reject(new Error(`${bin} ${args.join(' ')}: ${stderr}`)) : resolve(),
+    );
+  });
 }
 
 export async function startCluster(): Promise<Cluster> {
@@ -93,6 +105,9 @@ export async function startCluster(): Promise<Cluster> {
     port,
     dir,
     url: (database) => `postgres://postgres@127.0.0.1:${port}/${database}`,
+    // pg_ctl starts it again with the settings of the last start.
+    restartFast: () =>
+      runAsync(join(bin, 'pg_ctl'), ['-D', data, '-l', log, '-m', 'fast', '-w', '-t', '60', 'restart']),
     stop() {
       try {
         run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);

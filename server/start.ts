@@ -11,7 +11,10 @@ function log(text: string, ...values: string[]): void {
 async function main(): Promise<void> {
   const config = loadServerConfig();
   if (!config.skipClientBuild) await ensureClientBuilt((line) => log(line));
-  const app = await buildServer(config, { onSeed: () => log('创建并填充内容数据库: ', config.dbPath) });
+  const app = await buildServer(config, {
+    onSeed: () => log('创建并填充内容数据库: ', config.dbPath),
+    onRedis: (line) => console.error(line),
+  });
   try {
     await app.listen({ host: config.host, port: config.port });
   } catch (error) {

@@ -67,6 +67,12 @@ export interface CommentPlace {
 }
 
 /** Lists count pages from 1; a page past the end is empty. */
+/** What a start writes into the database; a setting left out keeps what the database has. */
+export interface StartSettings {
+  screenTtl?: number;
+  release?: string;
+}
+
 export interface ContentStore {
   categories(): Promise<CategoryRow[]>;
   tags(): Promise<TagRow[]>;
@@ -74,8 +80,8 @@ export interface ContentStore {
   welfare(): Promise<WelfareRow[]>;
   screen(): Promise<ScreenRow | undefined>;
   release(): Promise<ReleaseRow | undefined>;
-  /** Settings win over what the database holds, so one database serves every configuration. */
-  applySettings(screenTtl: number, release: string): Promise<void>;
+  /** The settings given win over what the database holds; those left out leave it as it is. */
+  applySettings(settings: StartSettings): Promise<void>;
   registerUser(uid: string, name: string, now?: number): Promise<void>;
   postsByCategory(slugKey: string, page: number): Promise<PostRow[]>;
   postsByTag(slugKey: string, page: number): Promise<PostRow[]>;

@@ -106,9 +106,11 @@ export function createPostgresStore(sql: Sql): ContentStore {
         SELECT version, title, content, changlog, apk_url FROM release WHERE id = 1`;
       return row;
     },
-    async applySettings(screenTtl, release) {
-      await sql`UPDATE screen SET ttl = ${screenTtl} WHERE id = 1 AND ttl <> ${screenTtl}`;
-      await sql`UPDATE release SET version = ${release} WHERE id = 1 AND version <> ${release}`;
+    async applySettings({ screenTtl, release }) {
+      if (screenTtl !== undefined)
+        await sql`UPDATE screen SET ttl = ${screenTtl} WHERE id = 1 AND ttl <> ${screenTtl}`;
+      if (release !== undefined)
+        await sql`UPDATE release SET version = ${release} WHERE id = 1 AND version <> ${release}`;
     },
     async registerUser(uid, name, now = Date.now()) {
       await sql`INSERT INTO users (uid, name, first_seen, last_seen) VALUES (${uid}, ${name}, ${now}, ${now})
@@ -202,23 +204,22 @@ export function createPostgresStore(sql: Sql): ContentStore {
       return row;
     },
     // The parent is locked while the answer is written, so that it cannot go in between.
-    addComment: (comment: NewComment, now: number) =>
-      sql.begin(async (tx) => {
-        if (comment.parent !== null) {
-          const [parent] = await tx<{ cid: number; parent: number | null }[]>`
-            SELECT cid, parent FROM comments WHERE coid = ${comment.parent} FOR SHARE`;
-          if (!parent || parent.cid !== comment.cid || parent.parent !== null) {
-            throw new Error('parent is not a top-level comment of this post');
-          }
-        }
-        const [row] = await tx<{ coid: number }[]>`
-          INSERT INTO comments (cid, parent, root, author, mail, text, created)
-          VALUES (${comment.cid}, ${comment.parent}, ${comment.parent}, ${comment.author}, ${comment.mail},
-            ${comment.text}, ${now})
-          RETURNING coid`;
-        if (!row) throw new Error('comment insert returned no row');
-        return row.coid;
-      }),
+    // One statement, atomic by itself, rather than a transaction: the driver (postgres 3.4) can
+    // throw out of a timer and end the process when a reserved connection is cut between the
+    // statements of a transaction, as a fast restart of the database does. The parent's key keeps
+    // it from going away before the commit.
+    async addComment(comment: NewComment, now: number) {
+      const [row] = await sql<{ coid: number }[]>`
+        INSERT INTO comments (cid, parent, root, author, mail, text, created)
+        SELECT ${comment.cid}, ${comment.parent}::integer, ${comment.parent}::integer, ${comment.author},
+          ${comment.mail}, ${comment.text}, ${now}
+        WHERE ${comment.parent}::integer IS NULL OR EXISTS (
+          SELECT 1 FROM comments p
+          WHERE p.coid = ${comment.parent}::integer AND p.cid = ${comment.cid} AND p.parent IS NULL)
+        RETURNING coid`;
+      if (!row) throw new Error('parent is not a top-level comment of this post');
+      return row.coid;
+    },
     async ping() {
       const [row] = await sql<{ one: number }[]>`SELECT 1 AS one`;
       return row?.one === 1;

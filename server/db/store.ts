@@ -135,9 +135,9 @@ export function createSqliteStore(db: Database, options: StoreOptions = {}): Con
     welfare: async () => q.welfare.all(),
     screen: async () => q.screen.get(),
     release: async () => q.release.get(),
-    async applySettings(screenTtl, release) {
-      q.setScreenTtl.run(screenTtl);
-      q.setRelease.run(release);
+    async applySettings({ screenTtl, release }) {
+      if (screenTtl !== undefined) q.setScreenTtl.run(screenTtl);
+      if (release !== undefined) q.setRelease.run(release);
     },
     async registerUser(uid, name, now = Date.now()) {
       q.registerUser.run(uid, name, now, now);

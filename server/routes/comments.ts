@@ -1,6 +1,6 @@
 // Comment pages and the comment post.
 import { createHash, timingSafeEqual } from 'node:crypto';
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type RateLimitPluginOptions } from '@fastify/rate-limit';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { CommentRow, ContentStore, NewComment } from '../db/contract';
 import { HttpError, badRequest } from '../http/errors';
@@ -78,6 +78,8 @@ export function readSubmission(body: unknown): NewComment & { token: string } {
 export interface CommentRates {
   perMinute: number;
   perHour: number;
+  /** Where the counts are kept; the instance's own memory unless given. */
+  store?: NonNullable<RateLimitPluginOptions['store']>;
 }
 
 export function commentRoutes(app: Api, store: ContentStore, accessToken: string, rates: CommentRates): void {
@@ -103,7 +105,7 @@ export function commentRoutes(app: Api, store: ContentStore, accessToken: string
   // The plugin takes one window per limiter, so each window gets one of its own; a post the
   // minute refuses is not counted against the hour. Keyed by the socket's address (a /64 for IPv6).
   void app.register(async (limited: Api) => {
-    await limited.register(rateLimit, { global: false });
+    await limited.register(rateLimit, { global: false, ...(rates.store ? { store: rates.store } : {}) });
     const windows = [
       limited.createRateLimit({ max: rates.perMinute, timeWindow: 60_000 }),
       limited.createRateLimit({ max: rates.perHour, timeWindow: 3_600_000 }),
