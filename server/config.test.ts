@@ -48,6 +48,7 @@ describe('server settings', () => {
       DATABASE_URL: 'postgres://vexo:pw@db:5432/vexo',
       DATABASE_POOL: '25',
       DATABASE_STATEMENT_TIMEOUT: '2000',
+      DATABASE_CALL_TIMEOUT: '1500',
       REDIS_URL: 'redis://:pw@cache:6379/2',
     });
     expect(config).toMatchObject({
@@ -64,7 +65,12 @@ describe('server settings', () => {
       skipClientBuild: true,
       allowedHosts: ['media.vexo.example', 'vexo.example', 'xn--cy2a840a.vexo.example'],
       mediaDir: '/srv/vexo/media',
-      database: { url: 'postgres://vexo:pw@db:5432/vexo', pool: 25, statementTimeoutMs: 2000 },
+      database: {
+        url: 'postgres://vexo:pw@db:5432/vexo',
+        pool: 25,
+        statementTimeoutMs: 2000,
+        callTimeoutMs: 1500,
+      },
       publicOrigin: 'https://cdn.vexo.example',
       redisUrl: 'redis://:pw@cache:6379/2',
       maxConnections: 500,
@@ -96,6 +102,7 @@ describe('server settings', () => {
       { DATABASE_URL: 'postgres://db/vexo', DATABASE_STATEMENT_TIMEOUT: 'soon' },
       /DATABASE_STATEMENT_TIMEOUT/,
     ],
+    [{ DATABASE_URL: 'postgres://db/vexo', DATABASE_CALL_TIMEOUT: '50' }, /DATABASE_CALL_TIMEOUT/],
   ])('refuse %j', (env, message) => {
     expect(() => loadServerConfig(env)).toThrow(message);
   });

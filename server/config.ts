@@ -49,6 +49,8 @@ export interface DatabaseSettings {
   pool: number;
   /** A statement that runs longer is cancelled. */
   statementTimeoutMs: number;
+  /** A store call not answered within this is answered 503, whatever the driver is waiting for. */
+  callTimeoutMs: number;
 }
 
 /** In milliseconds. Not settings: tests shorten them. */
@@ -161,6 +163,7 @@ function database(env: NodeJS.ProcessEnv): DatabaseSettings | undefined {
       100,
       600_000,
     ),
+    callTimeoutMs: integer('DATABASE_CALL_TIMEOUT', env.DATABASE_CALL_TIMEOUT, 2000, 100, 600_000),
   };
 }
 

@@ -1,6 +1,6 @@
 // Comment writes through a crash of an instance and through a fast restart of PostgreSQL: every
-// comment that was answered 201 is in the database afterwards. Bounded in count and in time; the
-// counts are printed.
+// comment that was answered 201 is in the database afterwards, and no request waits for its answer
+// much past the store's call deadline. Bounded in count and in time; the counts are printed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadServerConfig } from './config';
 import { connectPostgres, migratePostgres } from './db/postgres';
@@ -14,6 +14,11 @@ const WRITERS = 8;
 const MAX_POSTS = 600;
 const MAX_MS = 20_000;
 const cid = fixtures.showcase;
+/**
+ * The default call deadline (2 s) and a margin: an answer later than this is a request left
+ * hanging, not a slow one.
+ */
+const LATE_MS = 3000;
 const accessToken = loadServerConfig({}).accessToken;
 
 let cluster: Cluster;
@@ -58,7 +63,7 @@ interface Tally {
   unanswered: number;
   /** 201s after the fault was over. */
   ackedAfter: number;
-  /** Answers that took more than 2 s: told, not judged (a test is no benchmark). */
+  /** Answers that took longer than LATE_MS. */
   late: number;
 }
 
@@ -91,7 +96,7 @@ async function writeThrough(
           signal: AbortSignal.timeout(60_000),
         });
         await res.arrayBuffer();
-        if (Date.now() - started > 2000) tally.late++;
+        if (Date.now() - started > LATE_MS) tally.late++;
         tally.statuses.set(res.status, (tally.statuses.get(res.status) ?? 0) + 1);
         if (res.status === 201) {
           tally.acked.push(text);
@@ -99,6 +104,7 @@ async function writeThrough(
         }
       } catch {
         tally.unanswered++;
+        if (Date.now() - started > LATE_MS) tally.late++;
         // A refused connection answers at once: do not spin through the remaining posts.
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
@@ -125,7 +131,7 @@ function report(run: string, tally: Tally, kept: Set<string>): void {
   const statuses = [...tally.statuses].map(([status, n]) => `${status}: ${n}`).join(', ');
   console.log(
     `${run}: ${tally.acked.length} acknowledged (${tally.ackedAfter} after the fault), ${statuses}, ` +
-      `${tally.unanswered} unanswered, ${tally.late} answered after more than 2 s; ${kept.size} stored, ${lost.length} acknowledged and lost, ` +
+      `${tally.unanswered} unanswered, ${tally.late} waited longer than ${LATE_MS / 1000} s; ${kept.size} stored, ${lost.length} acknowledged and lost, ` +
       `${kept.size - (tally.acked.length - lost.length)} stored without an acknowledgement`,
   );
   expect(lost).toEqual([]);
@@ -164,6 +170,8 @@ describe('comment writes lose no acknowledged comment', { timeout: 90_000 }, () 
     expect(tally.ackedAfter).toBeGreaterThan(0);
     // Not one went unanswered: the instance stayed up throughout.
     expect(tally.unanswered).toBe(0);
+    // Requests queued in the driver while it reconnects are cut at their deadline: none hangs.
+    expect(tally.late).toBe(0);
     expect(a.child.exitCode).toBeNull();
     expect((await fetch(`${a.origin}/readyz`)).status).toBe(200);
     await stopInstance(a);

@@ -54,7 +54,7 @@ async function postgresDatabase(template: string | null): Promise<TestDatabase> 
   const sql = postgres(url, { max: 2, onnotice: () => undefined });
   return {
     engine: 'postgres',
-    settings: { dbPath: '', database: { url, pool: 4, statementTimeoutMs: 10_000 } },
+    settings: { dbPath: '', database: { url, pool: 4, statementTimeoutMs: 10_000, callTimeoutMs: 10_000 } },
     sql: {
       all: async (query, ...values) => [...(await sql.unsafe(numbered(query), values as never[]))],
       get: async (query, ...values) => (await sql.unsafe(numbered(query), values as never[]))[0],

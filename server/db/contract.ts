@@ -117,6 +117,8 @@ const UNAVAILABLE = new Set([
   'CONNECTION_CLOSED',
   'CONNECTION_DESTROYED',
   'CONNECTION_ENDED',
+  // Ours: the call's deadline passed first.
+  'CALL_TIMEOUT',
   // PostgreSQL's: shut down or starting, too many connections, connection lost, statement
   // cancelled by its time-out, the database removed.
   '57P01',

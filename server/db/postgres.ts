@@ -14,6 +14,7 @@ import {
   type TagRow,
   type WelfareRow,
 } from './contract';
+import { withDeadline } from './deadline';
 import { foldAscii, foldCase } from './fold';
 import { migrations, PG_SCHEMA_VERSION } from './pgSchema';
 import { LIST_KEY_CID_LIMIT } from './schema';
@@ -27,6 +28,8 @@ export interface PostgresOptions {
   statementTimeoutMs: number;
   /** Seconds to wait for a connection before giving up. */
   connectTimeoutS?: number;
+  /** A store call not answered within this fails as unavailable; unset, it waits for the driver. */
+  callTimeoutMs?: number;
 }
 
 export const defaultPostgresOptions: PostgresOptions = { pool: 10, statementTimeoutMs: 5000 };
@@ -240,5 +243,6 @@ export async function openPostgresStore(url: string, options?: PostgresOptions):
     await sql.end({ timeout: 1 });
     throw error;
   }
-  return createPostgresStore(sql);
+  const store = createPostgresStore(sql);
+  return options?.callTimeoutMs ? withDeadline(store, options.callTimeoutMs) : store;
 }
