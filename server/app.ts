@@ -3,7 +3,7 @@ import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { blameAsync, defaultRelease, defaultScreenTtl, type ServerConfig } from './config';
-import type { ContentStore } from './db/contract';
+import type { ContentStore, StartSettings } from './db/contract';
 import { openDatabase } from './db/open';
 import { maskedUrl, openPostgresStore } from './db/postgres';
 import { createSqliteStore } from './db/store';
@@ -28,6 +28,17 @@ export interface BuildOptions {
   onRedis?: (line: string) => void;
 }
 
+/** The store with the start's settings written into it; closed when that fails. */
+async function applied(store: ContentStore, settings: StartSettings): Promise<ContentStore> {
+  try {
+    await store.applySettings(settings);
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  return store;
+}
+
 /** The database the settings name, with the settings applied; closing the store closes it. */
 async function openStore(config: ServerConfig, options: BuildOptions): Promise<ContentStore> {
   const { database } = config;
@@ -35,17 +46,11 @@ async function openStore(config: ServerConfig, options: BuildOptions): Promise<C
     // An operator's database is never filled with samples: `npm run seed` does that when asked.
     return blameAsync(`DATABASE_URL ${maskedUrl(database.url)}`, async () => {
       const store = await openPostgresStore(database.url, database);
-      try {
-        // Several instances share this database: only what this one was told overwrites it.
-        await store.applySettings({
-          ...(config.screenTtl !== undefined ? { screenTtl: config.screenTtl } : {}),
-          ...(config.release !== undefined ? { release: config.release } : {}),
-        });
-      } catch (error) {
-        await store.close();
-        throw error;
-      }
-      return store;
+      // Several instances share this database: only what this one was told overwrites it.
+      return applied(store, {
+        ...(config.screenTtl !== undefined ? { screenTtl: config.screenTtl } : {}),
+        ...(config.release !== undefined ? { release: config.release } : {}),
+      });
     });
   }
   return blameAsync(`CONTENT_DB ${config.dbPath}`, async () => {
@@ -61,16 +66,10 @@ async function openStore(config: ServerConfig, options: BuildOptions): Promise<C
         db.close();
       },
     };
-    try {
-      await store.applySettings({
-        screenTtl: config.screenTtl ?? defaultScreenTtl,
-        release: config.release ?? defaultRelease(),
-      });
-    } catch (error) {
-      await store.close();
-      throw error;
-    }
-    return store;
+    return applied(store, {
+      screenTtl: config.screenTtl ?? defaultScreenTtl,
+      release: config.release ?? defaultRelease(),
+    });
   });
 }
 
