@@ -57,11 +57,15 @@ describe('a PostgreSQL database that goes away and comes back', () => {
   });
 });
 
-describe('a PostgreSQL statement that waits past its time-out', () => {
+// The database cancels the statement, or the server stops waiting for it while it goes on.
+describe.each([
+  ['its statement time-out', { statementTimeoutMs: 300 }],
+  ['the call deadline', { statementTimeoutMs: 10_000, callTimeoutMs: 300 }],
+])('a PostgreSQL query that waits past %s', (_limit, settings) => {
   let t: EngineApp;
   let other: postgres.Sql;
   beforeAll(async () => {
-    t = await createEngineApp('postgres', {}, { statementTimeoutMs: 300 });
+    t = await createEngineApp('postgres', {}, settings);
     other = postgres(t.config.database?.url ?? '', { max: 1, onnotice: () => undefined });
   });
   afterAll(async () => {
@@ -69,7 +73,7 @@ describe('a PostgreSQL statement that waits past its time-out', () => {
     await t.close();
   });
 
-  it('is cancelled and answered 503, while other requests are served', async () => {
+  it('is answered 503, while other requests are served', async () => {
     // A lock held by another session: the server's read of the tags waits behind it.
     await other.begin(async (tx) => {
       await tx`LOCK TABLE tags IN ACCESS EXCLUSIVE MODE`;
