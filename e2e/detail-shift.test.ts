@@ -122,3 +122,38 @@ test('opening a post whose body and cover come late moves nothing on screen', as
   const shifts = await page.evaluate((t) => window.shifts.filter((s) => s.startTime > t), tappedAt);
   expect(shifts).toEqual([]);
 });
+
+test('a post whose banners come after its body keeps their rows in place: nothing under them moves', async ({
+  page,
+}) => {
+  await page.addInitScript(recordShifts);
+  await openMainFrame(page);
+  // The start-up's banner list went by; the detail page's own copy is held.
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let held = 0;
+  await page.route('**/banners.json', async (route) => {
+    held += 1;
+    await released;
+    await route.continue();
+  });
+  const card = page
+    .getByRole('tabpanel', { name: '热门', exact: true })
+    .getByRole('button')
+    .filter({ hasText: '【示例】没有封面的纯文字' })
+    .first();
+  const tappedAt = await page.evaluate(() => performance.now());
+  await card.click();
+  const heading = detail(page).getByRole('heading', { name: '添加新的评论' });
+  await expect(heading).toBeVisible();
+  await slidIn(page);
+  expect(held).toBe(1);
+  const before = (await heading.boundingBox())!;
+
+  release();
+  await expect(detail(page).getByRole('button', { name: /^广告 \d$/ })).toHaveCount(3);
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  expect(await heading.boundingBox()).toEqual(before);
+  const shifts = await page.evaluate((t) => window.shifts.filter((s) => s.startTime > t), tappedAt);
+  expect(shifts).toEqual([]);
+});

@@ -62,7 +62,7 @@ describe('page stack', () => {
   });
 
   it('builds no page anew when only a back handler comes or goes (a dialog over the page)', async () => {
-    const { nav } = setup();
+    const { nav, shown } = setup();
     let builds = 0;
     let id = 0;
     await act(() => {
@@ -78,10 +78,10 @@ describe('page stack', () => {
     });
     await act(() => off());
     expect(builds).toBe(before);
-    // A page that comes builds itself, not the one underneath.
+    // A page that comes is drawn over it, and the page underneath is not built again either.
     await act(() => void nav.push(page('b')));
+    expect(shown().at(-1)).toMatch(/^b/);
     expect(builds).toBe(before);
-    expect(events).toContain('up b');
   });
 
   it('marks only the top page as interactive', async () => {

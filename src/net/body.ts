@@ -1,3 +1,4 @@
+import { bodyReadAhead } from './early';
 import type { Json } from './json';
 
 /** What a request yields: JSON for a JSON answer, the "item" texts of an XML answer, text otherwise. */
@@ -11,7 +12,7 @@ export function isJsonType(contentType: string | null): boolean {
 
 /** Reads the body as JSON when the answer declares JSON, as text otherwise. */
 export async function decodeBody(response: Response): Promise<ResponseBody> {
-  const text = await response.text();
+  const text = await (bodyReadAhead(response) ?? response.text());
   if (!isJsonType(response.headers.get('content-type'))) return text;
   // An empty JSON answer (a 204, say) carries no value rather than a syntax error.
   return text === '' ? null : (JSON.parse(text) as Json);

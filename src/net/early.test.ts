@@ -17,12 +17,19 @@ interface Seen {
 
 let seen: Seen[] = [];
 let silent = false;
+// Headers and half a body, and then nothing.
+let stalled = false;
+let status = 200;
 // The answers a silent server holds back, for a case that lets them go.
 let held: ServerResponse[] = [];
 const local = useLocalServer((req, res) => {
   seen.push({ url: req.url!, headers: req.headers });
   if (silent) return void held.push(res);
-  res.writeHead(200, { 'content-type': 'application/json' });
+  res.writeHead(status, { 'content-type': 'application/json' });
+  if (stalled) {
+    res.write('{"status": 200, "da');
+    return void held.push(res);
+  }
   res.end(JSON.stringify({ status: 200, data: { path: req.url } }));
 });
 
@@ -45,6 +52,8 @@ afterEach(() => {
   seen = [];
   held = [];
   silent = false;
+  stalled = false;
+  status = 200;
   vi.restoreAllMocks();
 });
 
@@ -124,5 +133,21 @@ describe('early start-up requests', () => {
     const client = createNetworkService();
     await expect(client.get(bannersUrl())).resolves.toEqual({ status: 200, data: { path: '/banners.json' } });
     expect(seen.map((s) => s.url)).toEqual(['/banners.json']);
+  });
+
+  it("read a view's body ahead and still report its failures as the client's own", async () => {
+    const url = categoryPostsUrl('热门', 1);
+    stalled = true;
+    sendEarly(url);
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    // The body stops half-way: a receive time-out, as for a request the client sent itself.
+    await expect(createNetworkService({ timeoutMs: 150 }).get(url)).resolves.toBeUndefined();
+    expect(lines).toContain('请求异常类型: receiveTimeout');
+
+    stalled = false;
+    status = 500;
+    sendEarly(url);
+    await expect(createNetworkService().get(url)).resolves.toBeUndefined();
+    expect(lines).toContain('错误响应: 500');
   });
 });

@@ -32,10 +32,35 @@ export function sendEarly(url: string): void {
     Accept: 'application/json',
     'Content-Type': 'application/json',
   };
-  const response = fetch(key, { headers, signal: controller.signal });
+  const response = fetch(key, { headers, signal: controller.signal }).then(readAhead);
   // Taken by the client, which reports its failure; until then a failure is not unhandled.
   response.catch(() => undefined);
   requests[key] = { controller, response };
+}
+
+// Bodies being read since their headers came, keyed by the body-less copy of their answer that
+// the client is handed (it clones what it is handed, which a body being read cannot be).
+const readBodies = new WeakMap<Response, Promise<string>>();
+
+// The body is read as soon as its headers are in, not when the client asks for it: a page made
+// meanwhile holds the main thread, and the reading's own tasks then waited behind it and its
+// frame; read ahead, the body is there when the client asks, and the page draws it in that task.
+function readAhead(response: Response): Response {
+  const text = response.text();
+  // Its failure is the client's to report (as a receive time-out, say) once it asks.
+  text.catch(() => undefined);
+  const copy = new Response(null, {
+    status: response.status,
+    statusText: response.statusText,
+    headers: response.headers,
+  });
+  readBodies.set(copy, text);
+  return copy;
+}
+
+/** The body of an answer sent early, being read or read; undefined for any other answer. */
+export function bodyReadAhead(response: Response): Promise<string> | undefined {
+  return readBodies.get(response);
 }
 
 /**

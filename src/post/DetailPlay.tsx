@@ -6,6 +6,7 @@ import { RefreshList, useRefreshController } from '../app/refresh';
 import { serverOrigin } from '../config/settings';
 import { getRandomColor } from '../lib/getColor';
 import { log, textForm } from '../lib/log';
+import { expectedBanners } from '../net/bannerCount';
 import { isJsonObject, type Json } from '../net/json';
 import { Pager, reportLoad } from '../net/pager';
 import { onLifecycle } from '../platform/lifecycle';
@@ -19,7 +20,7 @@ import { PageName } from '../telemetry/pageNames';
 import { usePageAnalytics } from '../telemetry/usePageAnalytics';
 import { Icon } from '../ui/Icon';
 import { NetImage } from '../ui/NetImage';
-import { BannerRow } from '../ui/postCard/BannerRow';
+import { BannerPlace, BannerRow } from '../ui/postCard/BannerRow';
 import { placeholderPicture } from '../ui/postCard/card';
 import { afterPaint } from '../ui/firstContent';
 import { Spinner } from '../ui/Spinner';
@@ -82,7 +83,8 @@ export function DetailPlay({ post }: { post: Json }) {
   const [body, setBody] = useState<BodyState>({ kind: 'loading' });
   const [sources, setSources] = useState(() => new VideoSourceFormat());
   const [currentUrl, setCurrentUrl] = useState('');
-  const [banners, setBanners] = useState<Json[]>([]);
+  // Undefined while the list is on its way: its rows' places are held meanwhile.
+  const [banners, setBanners] = useState<Json[] | undefined>(undefined);
   const [comments, setComments] = useState(pager.list);
   const [favourite, setFavourite] = useState(false);
   const [replyTo, setReplyTo] = useState<string | undefined>(undefined);
@@ -325,9 +327,9 @@ export function DetailPlay({ post }: { post: Json }) {
                     ))}
                   </div>
                 )}
-                {banners.map((banner, i) => (
-                  <BannerRow key={i} record={banner} label={`广告 ${i + 1}`} />
-                ))}
+                {banners
+                  ? banners.map((banner, i) => <BannerRow key={i} record={banner} label={`广告 ${i + 1}`} />)
+                  : Array.from({ length: expectedBanners() }, (_, i) => <BannerPlace key={i} />)}
                 {stage > 0 && (
                   <>
                     <CommentBox

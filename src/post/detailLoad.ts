@@ -1,4 +1,5 @@
 import { bannersUrl, commentsUrl, commentUrl, postUrl } from '../net/api';
+import { rememberBanners } from '../net/bannerCount';
 import { listData, singleData } from '../net/envelope';
 import { isJsonObject, Members, type Json, type JsonObject } from '../net/json';
 import { NetworkService } from '../net/network';
@@ -47,7 +48,9 @@ export async function loadPost(cid: string): Promise<LoadedPost | undefined> {
 /** The banner advertisements; none when the request failed or "data" is not a list. */
 export async function loadBanners(): Promise<Json[]> {
   try {
-    return listData(await NetworkService.instance.get(bannersUrl()));
+    const list = listData(await NetworkService.instance.get(bannersUrl()));
+    rememberBanners(list);
+    return list;
   } catch {
     return [];
   }

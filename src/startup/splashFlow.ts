@@ -5,6 +5,7 @@ import { readScreen } from '../net/records';
 import { ErrorReporter, stackOf } from '../telemetry/ErrorReporter';
 import { preloadPicture } from '../ui/NetImage';
 import { startupResults } from './splashdio';
+import { rememberBanners } from '../net/bannerCount';
 
 /** Starts loading the advertisement's picture as soon as the screen document is in. */
 export function preloadScreenPicture(screen: StartupResult): void {
@@ -32,6 +33,7 @@ export async function doNextStep(
       return;
     }
     const data = startupData(...results);
+    rememberBanners(data.banners);
     log('✅ 拼接后的数组数据: ', data.categories);
     log('🖼️ 开屏数据: ', data.screen);
     log('📢 banner 列表: ', data.banners);

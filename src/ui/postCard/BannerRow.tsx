@@ -47,3 +47,12 @@ export function BannerRow({
     </button>
   );
 }
+
+/** The place of a banner row whose record is still on its way: the row's box, empty. */
+export function BannerPlace() {
+  return (
+    <div class={styles.banner} aria-hidden="true" data-banner-place>
+      <span class={styles.bannerImage} style={{ ...pictureBox, display: 'block' }} />
+    </div>
+  );
+}
