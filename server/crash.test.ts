@@ -1,14 +1,14 @@
 // `npm start` as a child process, killed with SIGKILL while 200 comments are being posted:
 // started again on the same file, the database is whole and holds every acknowledged comment
 // exactly once.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { projectRoot } from './projectRoot';
+import { startInstance } from './instanceProcess';
 import { fixtures } from './seed/content';
 import { seededTemplate } from './testing';
 
@@ -34,46 +34,20 @@ interface Running {
 }
 
 /** Starts the server on the database file and waits for the line that gives its address. */
-function startServer(): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
-    cwd: projectRoot,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      CONTENT_DB: dbPath,
-      ACCESS_TOKEN: TOKEN,
-      SKIP_CLIENT_BUILD: '1',
-      COMMENT_RATE_MINUTE: '100000',
-      COMMENT_RATE_HOUR: '100000',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+async function startServer(): Promise<Running> {
+  const { child, origin } = await startInstance({
+    CONTENT_DB: dbPath,
+    ACCESS_TOKEN: TOKEN,
+    COMMENT_RATE_MINUTE: '100000',
+    COMMENT_RATE_HOUR: '100000',
   });
   children.push(child);
-  const ended = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-    child.on('exit', (code, signal) => resolve({ code, signal })),
-  );
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const guard = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`the server did not start: ${output}`));
-    }, 20_000);
-    const onData = (chunk: Buffer): void => {
-      output += chunk.toString('utf8');
-      const origin = /Vexo 内容服务器: (http:\/\/\S+)/.exec(output)?.[1];
-      if (origin) {
-        clearTimeout(guard);
-        resolve({ child, origin, ended });
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    void ended.then(({ code }) => {
-      clearTimeout(guard);
-      reject(new Error(`the server ended (${code}) before listening: ${output}`));
-    });
+  const ended = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null)
+      resolve({ code: child.exitCode, signal: child.signalCode });
+    else child.once('exit', (code, signal) => resolve({ code, signal }));
   });
+  return { child, origin, ended };
 }
 
 /** One request over real HTTP; a connection that is refused or cut off rejects. */

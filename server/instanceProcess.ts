@@ -10,13 +10,24 @@ export interface Instance {
   output(): string;
 }
 
+/**
+ * `npm start`'s entry on a free port of 127.0.0.1, its output piped. The client's build stays out
+ * of these starts: unit tests may run before it exists.
+ */
+export function spawnServer(env: Record<string, string>): ChildProcess & {
+  stdout: NodeJS.ReadableStream;
+  stderr: NodeJS.ReadableStream;
+} {
+  return spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
+    cwd: projectRoot,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', SKIP_CLIENT_BUILD: '1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
 export function startInstance(env: Record<string, string>): Promise<Instance> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
-      cwd: projectRoot,
-      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', SKIP_CLIENT_BUILD: '1', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawnServer(env);
     let output = '';
     const guard = setTimeout(() => {
       child.kill('SIGKILL');

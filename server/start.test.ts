@@ -1,14 +1,14 @@
 // `npm start` as a child process: a start that cannot serve ends in one line that names the
 // setting at fault, with exit code 1.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync, closeSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawnServer } from './instanceProcess';
 import { freePort } from './pgCluster';
-import { projectRoot } from './projectRoot';
 import { emptyPostgresDatabase, type TestDatabase } from './testEngines';
 import { seededTemplate } from './testing';
 
@@ -23,12 +23,7 @@ interface Ended {
 /** Starts the server; `untilLine` ends a start that works once it has said where it listens. */
 function start(env: Record<string, string>, untilLine?: RegExp): Promise<Ended> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
-      cwd: projectRoot,
-      // The client's build stays out of these starts: unit tests may run before it exists.
-      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', SKIP_CLIENT_BUILD: '1', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawnServer(env);
     let output = '';
     const lines = (): string[] => output.split('\n').filter((line) => line.trim() !== '');
     const onData = (chunk: Buffer): void => {
