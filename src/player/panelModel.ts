@@ -115,8 +115,8 @@ export class CustomVideoUiModel {
   _playerValueChanged(): void {
     const { value } = this.inputs.player;
     if (value.duration > 0 && !this.current.preparedSeen) this.set({ preparedSeen: true });
-    // Follows the source the page's buttons set, so that the idle slot's button restarts that one.
-    this.playingEntry();
+    // Read before a reset clears the player's source, so that the idle slot's button restarts it.
+    this.followSource();
     const before = this.current.playerState;
     const sourceDropped = value.state === 'idle' && (this.current.sourceDropped || unplayed.has(before));
     this.set({ playerState: value.state, playRefused: value.playRefused, sourceDropped });
@@ -150,14 +150,17 @@ export class CustomVideoUiModel {
    * plays another entry's URL (the page's source buttons set it directly).
    */
   playingEntry(): number {
+    this.followSource();
+    return this.playing;
+  }
+
+  /** Takes the entry of the player's source as the one playing: the page's source buttons set it. */
+  private followSource(): void {
     const { videoSources, currentGroupIndex, player } = this.inputs;
     const url = player.dataSource;
-    if (url === undefined || entryAt(videoSources, currentGroupIndex, this.playing)?.url === url) {
-      return this.playing;
-    }
+    if (url === undefined || entryAt(videoSources, currentGroupIndex, this.playing)?.url === url) return;
     const found = videoSources.groups?.[currentGroupIndex]?.entries.findIndex((e) => e.url === url) ?? -1;
     if (found >= 0) this.playing = found;
-    return this.playing;
   }
 
   entrySwitched(entryIndex: number): void {

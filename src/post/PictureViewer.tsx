@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { Stream } from '../player/stream';
 import { mdiClose } from '../ui/closeIcon';
 import { useBackAction } from '../ui/backHandler';
 import { Icon } from '../ui/Icon';
@@ -24,31 +25,23 @@ import styles from './PictureViewer.module.css';
  * closing the viewer redraws the viewer alone, so the page's content, scroll and video are untouched.
  */
 export class PictureViewerControl {
-  #item: number | undefined;
-  readonly #listeners = new Set<() => void>();
+  readonly #item = new Stream<number | undefined>();
 
   /** The content item whose picture is open. */
   get opened(): number | undefined {
-    return this.#item;
+    return this.#item.value;
   }
 
   open(item: number): void {
-    this.#set(item);
+    this.#item.tell(item);
   }
 
   close(): void {
-    this.#set(undefined);
+    this.#item.tell(undefined);
   }
 
   subscribe(listener: () => void): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  }
-
-  #set(item: number | undefined): void {
-    if (item === this.#item) return;
-    this.#item = item;
-    for (const listener of [...this.#listeners]) listener();
+    return this.#item.subscribe(listener);
   }
 }
 

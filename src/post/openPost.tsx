@@ -75,8 +75,9 @@ function bodyUrl(post: Json): string {
 
 /**
  * Pushes the detail page of this post. The post's body is asked for in the tap itself: left to
- * the page, it waited for the page's code, its first render and the user name. `onClosed` runs once, when that page has left the stack
- * (however it went); the returned function stops watching, for an opener torn down before that.
+ * the page, it waited for the page's code, its first render and the user name. `onClosed` runs
+ * once, when that page has left the stack (however it went); the returned function stops watching,
+ * for an opener torn down before that.
  */
 export function openPost(navigator: Navigator, post: Json, onClosed?: () => void): () => void {
   sendEarly(bodyUrl(post));
