@@ -1,5 +1,5 @@
-import { createContext } from 'preact';
-import { useContext, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { createContext, Fragment } from 'preact';
+import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { BackHandlerContext, type BackRegistrar } from '../ui/backHandler';
 import type { Navigator, PageBuilder, PageEntry } from './navigator';
 import styles from './PageStack.module.css';
@@ -32,12 +32,15 @@ function Page({
   pageId,
   build,
   covered,
+  hidden,
   pushed,
 }: {
   navigator: Navigator;
   pageId: number;
   build: PageBuilder;
   covered: boolean;
+  /** Covered and no longer seen: a page being slid over is covered but still seen. */
+  hidden: boolean;
   pushed: boolean;
 }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -52,9 +55,9 @@ function Page({
   );
   // inert keeps focus and taps off the pages underneath while they stay mounted.
   useLayoutEffect(() => {
-    if (ref.current) ref.current.inert = covered;
-  }, [covered]);
-  const className = [styles.page, covered && styles.covered, pushed && styles.pushed]
+    if (ref.current) ref.current.inert = hidden;
+  }, [hidden]);
+  const className = [styles.page, hidden && styles.covered, pushed && styles.pushed]
     .filter(Boolean)
     .join(' ');
   return (
@@ -84,21 +87,57 @@ function useStack(navigator: Navigator): readonly PageEntry[] {
   return stack;
 }
 
+// A little longer than the slide-in of PageStack.module.css.
+const SLIDE_MS = 260;
+
+/**
+ * The id of the page that a page just pushed is sliding over, until it has. That page is left as
+ * it is meanwhile (a shield takes its taps): hiding it at the push made the tap restyle all of it.
+ */
+function useSlidOver(stack: readonly PageEntry[]): number | undefined {
+  const top = stack[stack.length - 1];
+  const seenTop = useRef(top?.id);
+  const slide = useRef<number | undefined>(undefined);
+  if (top && seenTop.current !== top.id) {
+    const under = stack[stack.length - 2];
+    slide.current =
+      top.arrival === 'push' && under !== undefined && under.id === seenTop.current ? under.id : undefined;
+    seenTop.current = top.id;
+  }
+  const [, setEnded] = useState(0);
+  useEffect(() => {
+    if (slide.current === undefined) return;
+    const timer = setTimeout(() => {
+      slide.current = undefined;
+      setEnded((n) => n + 1);
+    }, SLIDE_MS);
+    return () => clearTimeout(timer);
+  }, [top?.id]);
+  return slide.current;
+}
+
 /** Every page of the stack, the top one shown; the others stay mounted underneath. */
 export function PageStack({ navigator }: { navigator: Navigator }) {
   const stack = useStack(navigator);
+  const slidOver = useSlidOver(stack);
   return (
     <div class={styles.stack} data-column>
-      {stack.map((entry, index) => (
-        <Page
-          key={entry.id}
-          navigator={navigator}
-          pageId={entry.id}
-          build={entry.build}
-          covered={index < stack.length - 1}
-          pushed={entry.arrival === 'push'}
-        />
-      ))}
+      {stack.map((entry, index) => {
+        const covered = index < stack.length - 1;
+        return (
+          <Fragment key={entry.id}>
+            {index === stack.length - 1 && slidOver !== undefined && <div class={styles.shield} />}
+            <Page
+              navigator={navigator}
+              pageId={entry.id}
+              build={entry.build}
+              covered={covered}
+              hidden={covered && entry.id !== slidOver}
+              pushed={entry.arrival === 'push'}
+            />
+          </Fragment>
+        );
+      })}
     </div>
   );
 }

@@ -34,6 +34,16 @@ export function syncHistory(nav: Navigator, onExit: () => void, win: Window = wi
     }
   };
 
+  // A page pushed by a tap gets its entry in a task after the tap's: pushState costs the tap
+  // a few milliseconds on a slow phone, before the page's frame and the answers it waits for.
+  let queued: ReturnType<typeof setTimeout> | undefined;
+  const syncSoon = () => {
+    queued ??= setTimeout(() => {
+      queued = undefined;
+      sync();
+    });
+  };
+
   const onPopState = (event: PopStateEvent) => {
     const arrived = depthOf(event.state);
     if (travelling) {
@@ -56,10 +66,11 @@ export function syncHistory(nav: Navigator, onExit: () => void, win: Window = wi
   if (depthOf(history.state) === 0) history.replaceState({ ...(history.state ?? {}), [stateKey]: 0 }, '');
   current = depthOf(history.state);
   win.addEventListener('popstate', onPopState);
-  const unsubscribe = nav.subscribe(sync);
+  const unsubscribe = nav.subscribe(syncSoon);
   sync();
   return () => {
     unsubscribe();
+    clearTimeout(queued);
     win.removeEventListener('popstate', onPopState);
   };
 }

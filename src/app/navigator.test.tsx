@@ -1,6 +1,6 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { useEffect, useState } from 'preact/hooks';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from './navigator';
 import { useBackAction } from '../ui/backHandler';
 import { PageStack } from './PageStack';
@@ -84,13 +84,30 @@ describe('page stack', () => {
     expect(builds).toBe(before);
   });
 
-  it('marks only the top page as interactive', async () => {
-    const { nav, view } = setup();
-    await act(() => void nav.push(page('a')));
-    const [root, top] = [...view.container.querySelectorAll('[data-page]')].map((b) => b.parentElement!);
-    expect(root!.inert).toBe(true);
-    expect(root!.getAttribute('aria-hidden')).toBe('true');
-    expect(top!.inert).toBe(false);
+  it('marks only the top page as interactive; the one underneath once the top one has slid over it', async () => {
+    vi.useFakeTimers();
+    try {
+      const { nav, view } = setup();
+      const stack = () => view.container.firstElementChild!;
+      const pages = () => [...stack().querySelectorAll('[data-page]')].map((b) => b.parentElement!);
+      await act(() => void nav.push(page('a')));
+      const [root, top] = pages();
+      expect(root!.getAttribute('aria-hidden')).toBe('true');
+      // Still seen while the new page slides in: a shield between the two takes its taps.
+      expect(root!.inert).toBe(false);
+      expect(stack().children).toHaveLength(3);
+      expect(stack().children[1]!.querySelector('[data-page]')).toBeNull();
+      await act(() => void vi.advanceTimersByTime(300));
+      expect(root!.inert).toBe(true);
+      expect(top!.inert).toBe(false);
+      expect(stack().children).toHaveLength(2);
+      // Back on it, it takes taps at once.
+      await act(() => void nav.pop());
+      expect(pages()[0]!.inert).toBe(false);
+      expect(pages()[0]!.getAttribute('aria-hidden')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -138,8 +138,9 @@ export function DetailPlay({ post }: { post: Json }) {
     if (alive()) isCollection(snapshot);
   };
 
-  // Started as the page is made, not once its first frame is painted: the body sent with the tap
-  // is taken a frame sooner.
+  // Started as the page is made, which is once the body sent with the tap is in: the body is
+  // drawn in the page's first frame. The history's write (a thousand entries at most) and the
+  // banners' request wait for that frame's paint; the banners' rows hold their places meanwhile.
   useLayoutEffect(() => {
     const stopPager = pager.subscribe(setComments);
     const stopLifecycle = onLifecycle((state) => {
@@ -147,11 +148,14 @@ export function DetailPlay({ post }: { post: Json }) {
       if (state === 'paused') playerPause(player);
     });
     void getico();
-    void updateCache(post).then((ok) => {
-      if (!ok && alive()) showToast('保存失败');
-    });
     void getData();
-    void _typePage();
+    afterPaint(() => {
+      // Recorded even when the page went before its first paint: it was opened.
+      void updateCache(post).then((ok) => {
+        if (!ok && alive()) showToast('保存失败');
+      });
+      if (alive()) void _typePage();
+    });
     return () => {
       stopPager();
       pager.close();
@@ -209,9 +213,11 @@ export function DetailPlay({ post }: { post: Json }) {
   // paint: its panel is built once its area has a size, inside the frame, and starts the video.
   useLayoutEffect(() => {
     if (body.kind !== 'loaded' || stage !== 0) return;
-    const bottom = column.current?.getBoundingClientRect().bottom ?? 0;
-    if (bottom < currentColumnSize().height) setStage(1);
-    afterPaint(() => alive() && setStage(2));
+    afterPaint(() => {
+      if (!alive()) return;
+      setStage(1);
+      afterPaint(() => alive() && setStage(2));
+    });
   }, [body]);
 
   const firstItems = useMemo(() => {
@@ -235,7 +241,9 @@ export function DetailPlay({ post }: { post: Json }) {
       <RefreshList
         controller={controller}
         enableRefresh={false}
-        enableLoad={body.kind === 'loaded'}
+        // The load footer comes with the comments, after the first paint: drawn in it, it sat where
+        // the comment box then came, and moved.
+        enableLoad={body.kind === 'loaded' && stage > 0}
         onLoad={() => Commen(false)}
         class={shell.body}
       >
@@ -391,10 +399,27 @@ function ContentBlock({ item, onOpen }: { item: string; onOpen: () => void }) {
       </div>
     );
   }
+  return <BodyPicture src={decoded.value} onOpen={onOpen} />;
+}
+
+/**
+ * A picture of the body holds a box across the column, of the site's 16:9, until it is in: what
+ * follows it does not move when it comes (unless it has another shape), and the first screen ends
+ * where it will. In, it takes its own size, scaled down to the column, never enlarged.
+ */
+function BodyPicture({ src, onOpen }: { src: string; onOpen: () => void }) {
+  const [sized, setSized] = useState(false);
   return (
-    <div class={`${styles.block} ${styles.pictureBlock}`}>
+    <div
+      class={[styles.block, styles.pictureBlock, !sized && styles.pictureWaiting].filter(Boolean).join(' ')}
+    >
       <PictureOpener onOpen={onOpen}>
-        <NetImage class={styles.picture} src={decoded.value} fit="contain" />
+        <NetImage
+          class={sized ? styles.picture : styles.pictureBox}
+          src={src}
+          fit="contain"
+          onLoad={() => setSized(true)}
+        />
       </PictureOpener>
     </div>
   );

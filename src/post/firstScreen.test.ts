@@ -15,12 +15,9 @@ describe('the blocks of the first screen', () => {
     ['short texts until their lines pass the window', Array.from({ length: 80 }, () => text(line)), 0, 35],
     ['a cover leaves less room', Array.from({ length: 80 }, () => text(line)), 400, 18],
     ['Latin letters take half the width', Array.from({ length: 80 }, () => text('a'.repeat(46))), 0, 35],
-    [
-      'pictures and videos count their gap only',
-      [...Array.from({ length: 30 }, () => image), video, text('x')],
-      0,
-      32,
-    ],
+    // A picture's box is 348 × 196 px and its gap 19 px: the fourth reaches past 804 px.
+    ['pictures count their box and gap', Array.from({ length: 30 }, () => image), 0, 4],
+    ['videos take no room', [...Array.from({ length: 30 }, () => video), text('x')], 0, 31],
     ['empty texts and undecodable items take no room', [text(''), undefined, text('x')], 0, 3],
     ['a short body is all of it', [text('一'), image, text('二')], 0, 3],
   ])('%s', (_, items, coverPx, count) => {

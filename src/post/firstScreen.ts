@@ -27,8 +27,8 @@ function textWidthEm(text: string): number {
 
 /**
  * How many of the decoded items, from the first, fill a window of this size below a cover that
- * takes `coverPx`. Pictures count only their gap (their size is known once they load, after the
- * first paint); a video item draws nothing. At least one item, at most all.
+ * takes `coverPx`. A picture counts its gap and the 16:9 box it holds until it is in; a video item
+ * draws nothing. At least one item, at most all.
  */
 export function itemsForFirstScreen(
   items: readonly (ContentItem | undefined)[],
@@ -44,7 +44,7 @@ export function itemsForFirstScreen(
     if (item?.kind === 'text' && item.value !== '') {
       room -= Math.ceil(textWidthEm(item.value) / perLine) * font * TEXT_LINE;
     } else if (item?.kind === 'image') {
-      room -= PICTURE_GAP * dh;
+      room -= PICTURE_GAP * dh + ((view.width - SIDE_PADDING * dw) * 9) / 16;
     }
     if (room <= 0) return i + 1;
   }

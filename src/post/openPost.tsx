@@ -5,7 +5,7 @@ import { useEffect, useState } from 'preact/hooks';
 import type { Navigator } from '../app/navigator';
 import { textForm } from '../lib/log';
 import { postUrl } from '../net/api';
-import { dropEarly, sendEarly } from '../net/early';
+import { dropEarly, earlySettled, sendEarly } from '../net/early';
 import { isJsonObject, type Json } from '../net/json';
 import { TopBar } from '../ui/TopBar';
 import { useAlive } from '../ui/useAlive';
@@ -40,7 +40,9 @@ function LazyDetail({ post, onBack }: { post: Json; onBack: () => void }) {
   // The page comes after the tap's own frame: an effect runs once that frame is painted.
   const [framed, setFramed] = useState(false);
   const alive = useAlive();
-  useEffect(() => setFramed(true), []);
+  useEffect(() => {
+    void earlySettled(bodyUrl(post)).then(() => alive() && setFramed(true));
+  }, []);
   // The page takes the body sent with the tap as it asks for it; a page gone before that leaves it.
   useEffect(() => () => dropEarly(bodyUrl(post)), [post]);
   useEffect(() => {
