@@ -37,11 +37,13 @@ export function prefetchPost(): void {
 function LazyDetail({ post, onBack }: { post: Json; onBack: () => void }) {
   const [module, setModule] = useState(loaded);
   const [failed, setFailed] = useState(false);
-  // The page comes after the tap's own frame: an effect runs once that frame is painted.
-  const [framed, setFramed] = useState(false);
+  // The page is made once the body sent with the tap is in (or has failed): made while it was on
+  // its way, the page's building held up the tasks that bring it, and the page drew a spinner
+  // first and the body a frame later.
+  const [bodyIn, setBodyIn] = useState(false);
   const alive = useAlive();
   useEffect(() => {
-    void earlySettled(bodyUrl(post)).then(() => alive() && setFramed(true));
+    void earlySettled(bodyUrl(post)).then(() => alive() && setBodyIn(true));
   }, []);
   // The page takes the body sent with the tap as it asks for it; a page gone before that leaves it.
   useEffect(() => () => dropEarly(bodyUrl(post)), [post]);
@@ -52,7 +54,7 @@ function LazyDetail({ post, onBack }: { post: Json; onBack: () => void }) {
       () => alive() && setFailed(true),
     );
   }, [module, failed]);
-  if (module && framed) return <module.DetailPlay post={post} />;
+  if (module && bodyIn) return <module.DetailPlay post={post} />;
   if (!failed)
     return <DetailShell title={textForm(isJsonObject(post) ? post.title : undefined)} onBack={onBack} />;
   return (
