@@ -9,6 +9,7 @@ import { maskedUrl, openPostgresStore } from './db/postgres';
 import { createSqliteStore } from './db/store';
 import { installErrorHandling } from './http/errors';
 import { compressAnswers } from './http/compress';
+import { capConnectionsPerAddress } from './http/connections';
 import { jsonCacheRules, requestOrigin } from './http/origin';
 import { connectSharedLimits, type SharedLimits } from './http/sharedLimit';
 import { readTls } from './http/tls';
@@ -107,6 +108,7 @@ export async function buildServer(
     ...(https ? { https: { ...https, ...limits } } : { http: limits }),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.server.maxConnections = config.maxConnections;
+  capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
   app.addHook('onClose', async () => {
     await shared?.close();
     await store.close();
