@@ -101,6 +101,11 @@ describe('a client that stalls', { timeout: 30_000 }, () => {
     expect(await outcome(socket)).toBe('closed');
     const text = (await received).toString('latin1');
     if (sent.endsWith('\r\n\r\n')) expect(text).toMatch(/^HTTP\/1\.1 200 /);
+    // Headers cut short are told why, in our envelope.
+    else if (!sent.includes('\r\n\r\n') && sent)
+      expect(text).toMatch(
+        /^HTTP\/1\.1 408 [\s\S]*\r\n\r\n\{"data":null,"error":\{"code":"request_timeout",/,
+      );
   });
 });
 
