@@ -36,8 +36,8 @@ const parserRefusals: Record<string, Refusal> = {
   // Also a request line ended by a bare LF, so not the 505 of a version we do not speak.
   HPE_INVALID_VERSION: requestLine,
   HPE_INVALID_CONTENT_LENGTH: contentLength,
-  // Two lengths, or a length beside Transfer-Encoding (which the parser names so): the shapes of
-  // request smuggling.
+  // Two lengths; a length beside Transfer-Encoding is an invalid Transfer-Encoding to the parser.
+  // Both are shapes of request smuggling.
   HPE_UNEXPECTED_CONTENT_LENGTH: malformed('bad_content_length', 'a request takes one Content-Length'),
   HPE_INVALID_TRANSFER_ENCODING: chunks,
   HPE_INVALID_CHUNK_SIZE: chunks,
@@ -45,7 +45,7 @@ const parserRefusals: Record<string, Refusal> = {
 };
 const otherwise = malformed('bad_request', 'the request is malformed');
 
-/** The raw answer to a request the parser could not read: our envelope, then the end of the line. */
+/** The raw answer to a request the parser could not read: our envelope, and the connection ends. */
 export function parserAnswer(errorCode: string): string {
   const { status, code, message } = parserRefusals[errorCode] ?? otherwise;
   const body = JSON.stringify(errorBody(code, message));
