@@ -9,7 +9,10 @@ import { maskedUrl, openPostgresStore } from './db/postgres';
 import { createSqliteStore } from './db/store';
 import { installErrorHandling } from './http/errors';
 import { compressAnswers } from './http/compress';
+import { capConnectionsPerAddress } from './http/connections';
 import { jsonCacheRules, requestOrigin } from './http/origin';
+import { answerClientError, answerFrameworkError } from './http/parserErrors';
+import { installRequestRules } from './http/requestRules';
 import { connectSharedLimits, type SharedLimits } from './http/sharedLimit';
 import { readTls } from './http/tls';
 import { commentRoutes } from './routes/comments';
@@ -99,14 +102,19 @@ export async function buildServer(
     requestTimeout: timeouts.request,
     // Node looks for requests past those two only this often, every 30 s unless told.
     connectionsCheckingInterval: Math.min(1000, timeouts.headers),
+    // Refused by our own rule, in our envelope, rather than with Node's empty 400.
+    requireHostHeader: false,
   };
   const app = Fastify({
     logger: options.logger ?? false,
     requestTimeout: timeouts.request,
     keepAliveTimeout: timeouts.keepAlive,
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
     ...(https ? { https: { ...https, ...limits } } : { http: limits }),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.server.maxConnections = config.maxConnections;
+  capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
   app.addHook('onClose', async () => {
     await shared?.close();
     await store.close();
@@ -130,12 +138,13 @@ export async function buildServer(
       exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges'],
       maxAge: 86400,
     });
+    // After CORS, whose headers a refusal keeps, and before every route's own hooks.
+    installRequestRules(app);
     // Outside the API's context: never compressed, cached or limited.
     healthRoutes(app, store);
     // The API's JSON answers are compressed from 1 KB, in a context of their own: the built client
     // comes compressed from the build, pictures and videos gain nothing, and a ranged answer must
-    // keep its byte offsets. Request bodies are small and never arrive compressed, so they are not
-    // inflated.
+    // keep its byte offsets. Request bodies are small and are never inflated: a coded one is refused.
     await app.register(async (api) => {
       compressAnswers(api, 1024);
       api.addHook('onSend', async (_request, reply, payload) => {

@@ -41,7 +41,8 @@ const good = () => ({
 
 describe.each(engines)('on %s', (engine) => {
   beforeAll(async () => {
-    t = await startEngineServer(engine);
+    // 200 comments at once come on as many connections, all from this one address.
+    t = await startEngineServer(engine, { maxConnectionsPerAddress: 1000 });
     token = (await detail(fixtures.showcase)).csrfToken;
     otherToken = (await detail(fixtures.sevenVideos)).csrfToken;
   });

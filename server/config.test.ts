@@ -22,6 +22,7 @@ describe('server settings', () => {
       skipClientBuild: false,
       allowedHosts: [],
       maxConnections: 10_000,
+      maxConnectionsPerAddress: 100,
       timeouts: { request: 30_000, headers: 10_000, keepAlive: 5_000, mediaStall: 60_000 },
     });
     // Left unset, so that a start on a shared database keeps what it holds.
@@ -44,6 +45,7 @@ describe('server settings', () => {
       ALLOWED_HOSTS: ' media.vexo.example, Vexo.Example ,视频.vexo.example,',
       PUBLIC_ORIGIN: 'https://CDN.vexo.example:443/',
       MAX_CONNECTIONS: '500',
+      MAX_CONNECTIONS_PER_ADDRESS: '40',
       MEDIA_DIR: '/srv/vexo/media',
       DATABASE_URL: 'postgres://vexo:pw@db:5432/vexo',
       DATABASE_POOL: '25',
@@ -74,6 +76,7 @@ describe('server settings', () => {
       publicOrigin: 'https://cdn.vexo.example',
       redisUrl: 'redis://:pw@cache:6379/2',
       maxConnections: 500,
+      maxConnectionsPerAddress: 40,
     });
   });
 
@@ -95,6 +98,7 @@ describe('server settings', () => {
     [{ PUBLIC_ORIGIN: 'https://cdn.vexo.example/?x=1' }, /PUBLIC_ORIGIN/],
     [{ PUBLIC_ORIGIN: 'https://user@cdn.vexo.example' }, /PUBLIC_ORIGIN/],
     [{ MAX_CONNECTIONS: '0' }, /MAX_CONNECTIONS/],
+    [{ MAX_CONNECTIONS_PER_ADDRESS: '0' }, /MAX_CONNECTIONS_PER_ADDRESS/],
     [{ DATABASE_URL: 'mysql://db/vexo' }, /DATABASE_URL/],
     [{ REDIS_URL: 'cache:6379' }, /REDIS_URL/],
     [{ DATABASE_URL: 'postgres://db/vexo', DATABASE_POOL: '0' }, /DATABASE_POOL/],
@@ -105,5 +109,14 @@ describe('server settings', () => {
     [{ DATABASE_URL: 'postgres://db/vexo', DATABASE_CALL_TIMEOUT: '50' }, /DATABASE_CALL_TIMEOUT/],
   ])('refuse %j', (env, message) => {
     expect(() => loadServerConfig(env)).toThrow(message);
+  });
+
+  it.each([
+    ['3', 3],
+    ['100', 6],
+    ['10000', 100],
+    ['50001', 501],
+  ])('give MAX_CONNECTIONS=%s a share of %i connections an address', (cap, share) => {
+    expect(loadServerConfig({ MAX_CONNECTIONS: cap }).maxConnectionsPerAddress).toBe(share);
   });
 });

@@ -40,6 +40,8 @@ export interface ServerConfig {
   publicOrigin?: string;
   /** Connections open at once; one more is closed as soon as it is accepted. */
   maxConnections: number;
+  /** The same, for one client address (an IPv6 /64 counts as one). */
+  maxConnectionsPerAddress: number;
   timeouts: ServerTimeouts;
 }
 
@@ -167,6 +169,14 @@ function database(env: NodeJS.ProcessEnv): DatabaseSettings | undefined {
   };
 }
 
+/**
+ * A hundredth of the cap: it takes a hundred addresses to fill it, and 100 of the default 10,000
+ * still let sixteen phones behind one NAT each open the six connections a browser opens to one
+ * origin. Never below those six, so that a small cap does not slow a single visitor.
+ */
+export const defaultPerAddress = (maxConnections: number): number =>
+  Math.min(maxConnections, Math.max(6, Math.ceil(maxConnections / 100)));
+
 function nonEmpty(raw: string | undefined): string | undefined {
   const text = raw?.trim();
   return text ? text : undefined;
@@ -207,6 +217,7 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
   if (redisUrl && !/^rediss?:\/\//.test(redisUrl)) {
     throw new ConfigError('REDIS_URL must be a redis:// or rediss:// URL');
   }
+  const maxConnections = integer('MAX_CONNECTIONS', env.MAX_CONNECTIONS, 10_000, 1, 1_000_000);
   return {
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     port: integer('PORT', env.PORT, 8080, 0, 65535),
@@ -224,7 +235,14 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     skipClientBuild: flag('SKIP_CLIENT_BUILD', env.SKIP_CLIENT_BUILD),
     allowedHosts: hostList('ALLOWED_HOSTS', env.ALLOWED_HOSTS),
     ...(publicOrigin ? { publicOrigin } : {}),
-    maxConnections: integer('MAX_CONNECTIONS', env.MAX_CONNECTIONS, 10_000, 1, 1_000_000),
+    maxConnections,
+    maxConnectionsPerAddress: integer(
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      env.MAX_CONNECTIONS_PER_ADDRESS,
+      defaultPerAddress(maxConnections),
+      1,
+      1_000_000,
+    ),
     timeouts: { ...defaultTimeouts },
     ...(tlsCert && tlsKey ? { tlsCert: path(tlsCert, ''), tlsKey: path(tlsKey, '') } : {}),
   };

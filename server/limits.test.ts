@@ -34,9 +34,12 @@ afterEach(() => {
   for (const socket of opened.splice(0)) socket.destroy();
 });
 
-function open(to = port): Promise<Socket> {
+/** A connection to 127.0.0.1; `from` is the client's own address (any of 127.0.0.0/8 will do). */
+function open(to = port, from?: string): Promise<Socket> {
   return new Promise((resolve, reject) => {
-    const socket = connect({ host: '127.0.0.1', port: to }, () => resolve(socket));
+    const socket = connect({ host: '127.0.0.1', port: to, ...(from ? { localAddress: from } : {}) }, () =>
+      resolve(socket),
+    );
     opened.push(socket);
     socket.on('error', reject);
   });
@@ -60,6 +63,17 @@ function collect(socket: Socket, bound = BOUND): Promise<Buffer> {
   socket.on('data', (chunk: Buffer) => chunks.push(chunk));
   socket.on('error', () => {});
   return outcome(socket, bound).then(() => Buffer.concat(chunks));
+}
+
+/** The first bytes the server answers to a request on `socket`; '' when it closes instead. */
+function answer(socket: Socket): Promise<string> {
+  if (socket.destroyed) return Promise.resolve('');
+  const text = new Promise<string>((resolve) => {
+    socket.once('data', (chunk: Buffer) => resolve(chunk.toString('latin1')));
+    socket.once('close', () => resolve(''));
+  });
+  socket.write(get('/version.json'));
+  return text;
 }
 
 const request = (lines: string[]): string => `${lines.join('\r\n')}\r\n\r\n`;
@@ -87,6 +101,11 @@ describe('a client that stalls', { timeout: 30_000 }, () => {
     expect(await outcome(socket)).toBe('closed');
     const text = (await received).toString('latin1');
     if (sent.endsWith('\r\n\r\n')) expect(text).toMatch(/^HTTP\/1\.1 200 /);
+    // Headers cut short are told why, in our envelope.
+    else if (!sent.includes('\r\n\r\n') && sent)
+      expect(text).toMatch(
+        /^HTTP\/1\.1 408 [\s\S]*\r\n\r\n\{"data":null,"error":\{"code":"request_timeout",/,
+      );
   });
 });
 
@@ -141,13 +160,6 @@ describe('the connection cap', { timeout: 30_000 }, () => {
     const capped = await startTestServer({ maxConnections: 3 });
     const to = Number(new URL(capped.origin).port);
     try {
-      const answer = async (socket: Socket): Promise<string> => {
-        const text = new Promise<string>((resolve) =>
-          socket.once('data', (chunk: Buffer) => resolve(chunk.toString('latin1'))),
-        );
-        socket.write(get('/version.json'));
-        return text;
-      };
       for (let i = 0; i < 3; i++) {
         const socket = await open(to);
         expect(await answer(socket)).toMatch(/^HTTP\/1\.1 200 /);
@@ -158,6 +170,45 @@ describe('the connection cap', { timeout: 30_000 }, () => {
       expect((await received).length).toBe(0);
       expect(extra.destroyed).toBe(true);
       expect(await answer(opened[0]!)).toMatch(/^HTTP\/1\.1 200 /);
+    } finally {
+      for (const socket of opened) socket.destroy();
+      await capped.close();
+    }
+  });
+
+  it('leaves room for other addresses while one address holds its share silently', async () => {
+    const capped = await startTestServer({ maxConnections: 100, maxConnectionsPerAddress: 10 });
+    const to = Number(new URL(capped.origin).port);
+    // Every connection the server has accepted or dropped, with those it still holds.
+    let seen = 0;
+    const held = new Set<Socket>();
+    capped.app.server.on('drop', () => (seen += 1));
+    capped.app.server.on('connection', (socket: Socket) => {
+      seen += 1;
+      if (socket.destroyed) return;
+      held.add(socket);
+      socket.once('close', () => held.delete(socket));
+    });
+    const settled = async (count: number): Promise<void> => {
+      for (let i = 0; i < 500 && seen < count; i++) await new Promise((r) => setTimeout(r, 10));
+    };
+    try {
+      const flood = await Promise.all(Array.from({ length: 100 }, () => open(to)));
+      await settled(100);
+      for (const from of ['127.0.0.2', '127.0.0.3']) {
+        expect(await answer(await open(to, from)), from).toMatch(/^HTTP\/1\.1 200 /);
+      }
+      expect(held.size).toBe(10 + 2);
+
+      // The flooder's own share is served; past it, it is closed unanswered.
+      expect(await answer(await open(to))).toBe('');
+      const share = await Promise.all(flood.map((socket) => answer(socket)));
+      expect(share.filter((text) => /^HTTP\/1\.1 200 /.test(text))).toHaveLength(10);
+
+      // A closed connection gives its place back.
+      const closing = [...held].filter((socket) => socket.remoteAddress === '127.0.0.1');
+      await Promise.all(closing.map((socket) => new Promise((r) => socket.once('close', r).destroy())));
+      expect(await answer(await open(to))).toMatch(/^HTTP\/1\.1 200 /);
     } finally {
       for (const socket of opened) socket.destroy();
       await capped.close();
