@@ -1,5 +1,4 @@
 import type { AddressInfo } from 'node:net';
-import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { blameAsync, defaultRelease, defaultScreenTtl, type ServerConfig } from './config';
@@ -9,6 +8,7 @@ import { maskedUrl, openPostgresStore } from './db/postgres';
 import { createSqliteStore } from './db/store';
 import { installErrorHandling } from './http/errors';
 import { compressAnswers } from './http/compress';
+import { ownOriginsCors } from './http/cors';
 import { jsonCacheRules, requestOrigin } from './http/origin';
 import { connectSharedLimits, type SharedLimits } from './http/sharedLimit';
 import { readTls } from './http/tls';
@@ -123,12 +123,11 @@ export async function buildServer(
 
   try {
     installErrorHandling(app);
-    await app.register(cors, {
-      origin: '*',
-      methods: ['GET', 'HEAD', 'POST'],
-      allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Range'],
-      exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges'],
-      maxAge: 86400,
+    await ownOriginsCors(app, {
+      hosts,
+      listening: () => `${https ? 'https' : 'http'}://${fallbackHost()}`,
+      ...(config.publicOrigin ? { publicOrigin: config.publicOrigin } : {}),
+      extra: config.corsOrigins,
     });
     // Outside the API's context: never compressed, cached or limited.
     healthRoutes(app, store);

@@ -21,6 +21,7 @@ describe('server settings', () => {
       mediaDir: join(projectRoot, 'server', 'media'),
       skipClientBuild: false,
       allowedHosts: [],
+      corsOrigins: [],
       maxConnections: 10_000,
       timeouts: { request: 30_000, headers: 10_000, keepAlive: 5_000, mediaStall: 60_000 },
     });
@@ -43,6 +44,7 @@ describe('server settings', () => {
       SKIP_CLIENT_BUILD: 'true',
       ALLOWED_HOSTS: ' media.vexo.example, Vexo.Example ,视频.vexo.example,',
       PUBLIC_ORIGIN: 'https://CDN.vexo.example:443/',
+      CORS_ORIGINS: ' http://127.0.0.1:5173, https://App.vexo.example/ ,',
       MAX_CONNECTIONS: '500',
       MEDIA_DIR: '/srv/vexo/media',
       DATABASE_URL: 'postgres://vexo:pw@db:5432/vexo',
@@ -72,6 +74,7 @@ describe('server settings', () => {
         callTimeoutMs: 1500,
       },
       publicOrigin: 'https://cdn.vexo.example',
+      corsOrigins: ['http://127.0.0.1:5173', 'https://app.vexo.example'],
       redisUrl: 'redis://:pw@cache:6379/2',
       maxConnections: 500,
     });
@@ -94,6 +97,9 @@ describe('server settings', () => {
     [{ PUBLIC_ORIGIN: 'https://cdn.vexo.example/media' }, /PUBLIC_ORIGIN/],
     [{ PUBLIC_ORIGIN: 'https://cdn.vexo.example/?x=1' }, /PUBLIC_ORIGIN/],
     [{ PUBLIC_ORIGIN: 'https://user@cdn.vexo.example' }, /PUBLIC_ORIGIN/],
+    [{ CORS_ORIGINS: 'https://app.vexo.example,*' }, /CORS_ORIGINS/],
+    [{ CORS_ORIGINS: 'app.vexo.example' }, /CORS_ORIGINS/],
+    [{ CORS_ORIGINS: 'https://app.vexo.example/page' }, /CORS_ORIGINS/],
     [{ MAX_CONNECTIONS: '0' }, /MAX_CONNECTIONS/],
     [{ DATABASE_URL: 'mysql://db/vexo' }, /DATABASE_URL/],
     [{ REDIS_URL: 'cache:6379' }, /REDIS_URL/],
