@@ -3,7 +3,7 @@
 // through its visitors' browsers, each from an address of its own.
 import cors from '@fastify/cors';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { believedHost, type HostRules } from './origin';
+import { addVary, believedHost, type HostRules } from './origin';
 
 export interface OwnOrigins {
   hosts: HostRules;
@@ -50,5 +50,13 @@ export async function ownOriginsCors(app: FastifyInstance, rules: OwnOrigins): P
   await app.register(cors, {
     delegator: (request, done) =>
       done(null, { ...options, origin: isOwnOrigin(request.headers.origin, request, rules) }),
+  });
+  // Every answer varies by Origin. The file sender sets its own Vary (Accept-Encoding) on the
+  // raw answer, which the reply's Vary would replace when the head is written: merged instead.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const raw = reply.raw.getHeader('vary');
+    if (raw === undefined) return payload;
+    for (const name of String(raw).split(',')) if (name.trim()) addVary(reply, name.trim());
+    return payload;
   });
 }
