@@ -7,6 +7,8 @@ import { createServer } from 'vite';
 import { projectRoot } from '../server/projectRoot';
 
 export interface HarnessServer {
+  /** Where the harness pages come from: another origin than the content server's. */
+  origin: string;
   /** Absolute URL of a harness page, e.g. `url('refresh-list.html', { rows: 3 })`. */
   url(page: string, query?: Record<string, string | number | boolean>): string;
   close(): Promise<void>;
@@ -27,6 +29,7 @@ export async function startHarnessServer(slot = 0): Promise<HarnessServer> {
   const { port } = server.httpServer!.address() as AddressInfo;
   const origin = `http://127.0.0.1:${port}`;
   return {
+    origin,
     url(page, query = {}) {
       const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
       return `${origin}/e2e/harness/${page}${search ? `?${search}` : ''}`;

@@ -7,9 +7,10 @@ export { slidIn };
 
 export const test = harnessTest.extend<{ consoleLines: string[] }, { media: TestServer }>({
   media: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function names
-    async ({}, use) => {
-      const server = await startTestServer();
+    // The harness page reads the playlists and segments across origins (hls.js fetches them), as
+    // a client served from elsewhere would once named in CORS_ORIGINS.
+    async ({ harness }, use) => {
+      const server = await startTestServer({ corsOrigins: [harness.origin] });
       await use(server);
       await server.close();
     },

@@ -1,5 +1,4 @@
 import type { AddressInfo } from 'node:net';
-import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { blameAsync, defaultRelease, defaultScreenTtl, type ServerConfig } from './config';
@@ -10,6 +9,7 @@ import { createSqliteStore } from './db/store';
 import { installErrorHandling } from './http/errors';
 import { compressAnswers } from './http/compress';
 import { capConnectionsPerAddress } from './http/connections';
+import { ownOriginsCors } from './http/cors';
 import { jsonCacheRules, requestOrigin } from './http/origin';
 import { answerClientError, answerFrameworkError } from './http/parserErrors';
 import { installRequestRules } from './http/requestRules';
@@ -131,12 +131,11 @@ export async function buildServer(
 
   try {
     installErrorHandling(app);
-    await app.register(cors, {
-      origin: '*',
-      methods: ['GET', 'HEAD', 'POST'],
-      allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Range'],
-      exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges'],
-      maxAge: 86400,
+    await ownOriginsCors(app, {
+      hosts,
+      listening: () => `${https ? 'https' : 'http'}://${fallbackHost()}`,
+      ...(config.publicOrigin ? { publicOrigin: config.publicOrigin } : {}),
+      extra: config.corsOrigins,
     });
     // After CORS, whose headers a refusal keeps, and before every route's own hooks.
     installRequestRules(app);

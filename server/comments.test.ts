@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { CommentRecord } from './http/schemas';
 import { fixtures } from './seed/content';
 import { startEngineServer, engines, type EngineApp } from './testEngines';
-import { createTestApp, type TestApp } from './testing';
+import { createTestApp, startTestServer, type TestApp, type TestServer } from './testing';
 
 let t: EngineApp & { origin: string };
 let token: string;
@@ -156,6 +156,70 @@ describe.each(engines)('on %s', (engine) => {
       expect(await count()).toBe(before);
     });
 
+    // Over HTTP, so that the body's bytes are what the socket carried.
+    const sent = (body: string | Uint8Array) =>
+      fetch(`${t.origin}/hsl/comment`, {
+        method: 'POST',
+        headers: { authorization: bearer(), 'content-type': 'application/json' },
+        body,
+      });
+
+    it.each<[string, Partial<ReturnType<typeof good>>, string]>([
+      ['a carriage return in the text', { text: '第一行\r\n第二行' }, 'control_text'],
+      ['an escape sequence in the text', { text: '好评\u001b[2J' }, 'control_text'],
+      ['a backspace in the text', { text: '好评\b' }, 'control_text'],
+      ['a NUL in the text', { text: '好\u0000评' }, 'bad_text'],
+      ['a tab in the author', { author: 'Vexo\tAPP' }, 'control_author'],
+      ['a newline in the author', { author: 'Vexo\nAPP' }, 'control_author'],
+      ['a DEL in the author', { author: 'Vexo\u007f' }, 'control_author'],
+      ['a C1 control in the author', { author: 'Vexo\u0085' }, 'control_author'],
+      ['a NUL in the author', { author: 'a\u0000' }, 'bad_author'],
+      ['a right-to-left override in the author', { author: '\u202egnp.exe' }, 'bidi_author'],
+      ['a left-to-right embedding in the author', { author: '\u202aVexo' }, 'bidi_author'],
+      ['a first-strong isolate in the author', { author: '\u2068Vexo\u2069' }, 'bidi_author'],
+      ['a C1 control in the mail', { mail: 'app@vexo.example\u009b' }, 'control_mail'],
+      ['a carriage return in the mail', { mail: 'app@vexo.example\r' }, 'control_mail'],
+      ['a pop directional isolate in the mail', { mail: 'app\u2069@vexo.example' }, 'bidi_mail'],
+    ])('refuses %s with its code and stores nothing', async (_name, change, code) => {
+      const before = await count();
+      const res = await sent(JSON.stringify({ ...good(), ...change }));
+      expect(res.status).toBe(400);
+      expect(await res.json()).toEqual({ data: null, error: { code, message: expect.any(String) } });
+      expect(await count()).toBe(before);
+    });
+
+    it('keeps tabs, line breaks and right-to-left text as they were sent', async () => {
+      const text = '第一行\n\t第二行 \u202eكلمة\u202c \u007f';
+      const res = await sent(JSON.stringify({ ...good(), text, author: 'مرحبا\u200fVexo' }));
+      expect(res.status).toBe(201);
+      const { coid } = ((await res.json()) as { data: { coid: string } }).data;
+      const row = await t.sql.get('SELECT text, author FROM comments WHERE coid = ?', Number(coid));
+      expect(row).toEqual({ text, author: 'مرحبا\u200fVexo' });
+    });
+
+    it.each<[string, number[], string | null]>([
+      ['a byte that starts no character', [0xff], null],
+      ['a sequence cut short', [0xe5, 0xa5], null],
+      ['an overlong slash', [0xc0, 0xaf], null],
+      ['a surrogate written as UTF-8', [0xed, 0xa0, 0x80], null],
+      ['a continuation byte alone', [0x80], null],
+      ['well-formed bytes', [0xe5, 0xa5, 0xbd, 0xf0, 0x9f, 0x91, 0x8d], '好👍'],
+    ])('takes a body with %s only when it is UTF-8', async (_name, bytes, stored) => {
+      const before = await count();
+      const [head, tail] = JSON.stringify({ ...good(), text: '评BYTES' }).split('BYTES') as [string, string];
+      const res = await sent(Buffer.concat([Buffer.from(head), Buffer.from(bytes), Buffer.from(tail)]));
+      if (stored === null) {
+        expect(res.status).toBe(400);
+        expect(await res.json()).toMatchObject({ data: null, error: { code: 'bad_encoding' } });
+        expect(await count()).toBe(before);
+      } else {
+        expect(res.status).toBe(201);
+        const { coid } = ((await res.json()) as { data: { coid: string } }).data;
+        const row = await t.sql.get('SELECT text FROM comments WHERE coid = ?', Number(coid));
+        expect(row).toEqual({ text: `评${stored}` });
+      }
+    });
+
     describe('a reply', () => {
       const seeded = async (where: string, cid: number = fixtures.showcase): Promise<string> =>
         String((await t.sql.get(`SELECT coid FROM comments WHERE cid = ? AND ${where} LIMIT 1`, cid))?.coid);
@@ -199,22 +263,6 @@ describe.each(engines)('on %s', (engine) => {
       const { coid } = res.json<{ data: { coid: string } }>().data;
       const row = await t.sql.get('SELECT text, author FROM comments WHERE coid = ?', Number(coid));
       expect(row).toEqual({ text: '好评👍𠀀', author: '𝒜' });
-    });
-
-    it('answers a cross-origin preflight for the comment post', async () => {
-      const res = await t.app.inject({
-        method: 'OPTIONS',
-        url: '/hsl/comment',
-        headers: {
-          origin: 'http://localhost:5173',
-          'access-control-request-method': 'POST',
-          'access-control-request-headers': 'authorization,content-type',
-        },
-      });
-      expect(res.statusCode).toBe(204);
-      expect(res.headers['access-control-allow-origin']).toBe('*');
-      expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
-      expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('content-type');
     });
 
     it('stores all of 200 comments posted at once over HTTP', async () => {
@@ -312,5 +360,72 @@ describe('posting limits', () => {
     vi.setSystemTime(start + 3_601_000);
     expect(await statuses('203.0.113.7', 1)).toEqual([201]);
     expect(stored()).toBe(before + 5);
+  });
+});
+
+describe('posts the limit does not count', () => {
+  let limited: TestServer;
+  let csrf: string;
+  beforeAll(async () => {
+    limited = await startTestServer({ commentRateMinute: 2, commentRateHour: 1000 });
+    const res = await fetch(`${limited.origin}/hsl/post?cid=${fixtures.noCoverEmpty}`);
+    csrf = ((await res.json()) as { data: { csrfToken: string } }).data.csrfToken;
+  });
+  afterAll(() => limited.close());
+
+  const send = async (change: Record<string, unknown>, auth = limited.config.accessToken) => {
+    const res = await fetch(`${limited.origin}/hsl/comment`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${auth}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ cid: fixtures.noCoverEmpty, text: '限流', token: csrf, ...change }),
+    });
+    return { status: res.status, retryAfter: res.headers.get('retry-after') };
+  };
+  const statuses = async (n: number, change: Record<string, unknown> = {}, auth?: string) => {
+    const out = [];
+    for (let i = 0; i < n; i++) out.push((await send(change, auth)).status);
+    return out;
+  };
+
+  it('are those refused: a wrong comment token, a wrong bearer, a bad body', async () => {
+    // A foreign page holds no valid token: its posts must not use up the visitor's allowance.
+    expect(await statuses(4, { token: 'x'.repeat(32) })).toEqual([403, 403, 403, 403]);
+    expect(await statuses(3, {}, 'wrong')).toEqual([401, 401, 401]);
+    expect(await statuses(3, { text: '坏\u0001' })).toEqual([400, 400, 400]);
+    expect(await statuses(2)).toEqual([201, 201]);
+
+    // Spent: refused before anything else is looked at, a wrong token included.
+    const refused = await send({});
+    expect(refused).toEqual({ status: 429, retryAfter: expect.stringMatching(/^\d+$/) });
+    expect(await statuses(1, { token: 'x'.repeat(32) })).toEqual([429]);
+    const stored = limited.db
+      .prepare("SELECT count(*) FROM comments WHERE cid = ? AND text = '限流'")
+      .pluck()
+      .get(fixtures.noCoverEmpty);
+    expect(stored).toBe(2);
+  });
+
+  it('holds an address to its allowance when its posts arrive at once', async () => {
+    const other = await startTestServer({ commentRateMinute: 3, commentRateHour: 1000 });
+    try {
+      const detail = await fetch(`${other.origin}/hsl/post?cid=${fixtures.noCoverEmpty}`);
+      const token = ((await detail.json()) as { data: { csrfToken: string } }).data.csrfToken;
+      const results = await Promise.all(
+        Array.from({ length: 12 }, () =>
+          fetch(`${other.origin}/hsl/comment`, {
+            method: 'POST',
+            headers: {
+              authorization: `Bearer ${other.config.accessToken}`,
+              'content-type': 'application/json',
+            },
+            body: JSON.stringify({ cid: fixtures.noCoverEmpty, text: '同时', token }),
+          }).then((res) => res.status),
+        ),
+      );
+      expect(results.filter((s) => s === 201)).toHaveLength(3);
+      expect(results.filter((s) => s === 429)).toHaveLength(9);
+    } finally {
+      await other.close();
+    }
   });
 });

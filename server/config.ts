@@ -38,6 +38,8 @@ export interface ServerConfig {
   allowedHosts: string[];
   /** Origin of media URLs for any other Host header; unset means the listening address. */
   publicOrigin?: string;
+  /** Origins of pages, besides the client's own, that may read the answers (CORS). */
+  corsOrigins: string[];
   /** Connections open at once; one more is closed as soon as it is accepted. */
   maxConnections: number;
   /** The same, for one client address (an IPv6 /64 counts as one). */
@@ -149,6 +151,14 @@ function origin(name: string, raw: string | undefined): string | undefined {
   return url.origin;
 }
 
+/** Comma-separated http or https origins. */
+function originList(name: string, raw: string | undefined): string[] {
+  return (raw ?? '')
+    .split(',')
+    .map((entry) => origin(name, entry))
+    .filter((entry): entry is string => entry !== undefined);
+}
+
 function database(env: NodeJS.ProcessEnv): DatabaseSettings | undefined {
   const url = nonEmpty(env.DATABASE_URL);
   if (!url) return undefined;
@@ -235,6 +245,7 @@ export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     skipClientBuild: flag('SKIP_CLIENT_BUILD', env.SKIP_CLIENT_BUILD),
     allowedHosts: hostList('ALLOWED_HOSTS', env.ALLOWED_HOSTS),
     ...(publicOrigin ? { publicOrigin } : {}),
+    corsOrigins: originList('CORS_ORIGINS', env.CORS_ORIGINS),
     maxConnections,
     maxConnectionsPerAddress: integer(
       'MAX_CONNECTIONS_PER_ADDRESS',

@@ -63,6 +63,28 @@ describe('with REDIS_URL', { timeout: 60_000 }, () => {
     expect(await alternate('203.0.113.2', [b])).toEqual([201]);
   });
 
+  it('count no post with a wrong comment token, on either server', async () => {
+    // Over HTTP from 127.0.0.1, an address no other case here uses.
+    const here = { host: '127.0.0.1', port: 0 };
+    const [toA, toB] = await Promise.all([a.app.listen(here), b.app.listen(here)]);
+    const post = async (origin: string, token: string): Promise<number> =>
+      (
+        await fetch(`${origin}/hsl/comment`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${a.config.accessToken}`, 'content-type': 'application/json' },
+          body: JSON.stringify({ cid, text: '共享限流', token }),
+        })
+      ).status;
+    const wrong = 'x'.repeat(32);
+    const sent = [];
+    for (const origin of [toA, toB, toA, toB, toA]) sent.push(await post(origin, wrong));
+    expect(sent).toEqual([403, 403, 403, 403, 403]);
+    // The three of the minute are all still there, shared.
+    const good = [];
+    for (const origin of [toB, toA, toB, toA]) good.push(await post(origin, csrf));
+    expect(good).toEqual([201, 201, 201, 429]);
+  });
+
   it('limit each server on its own while Redis is away, and share again once it is back', async () => {
     await redis.kill();
     // Served, and limited by each server's own count: three through a, three more through b.

@@ -99,14 +99,6 @@ describe('media', () => {
       expect(res.payload).not.toContain('loadServerConfig');
     }
   });
-
-  it('lets pages of another origin load media (hls.js fetches segments)', async () => {
-    const res = await t.app.inject({
-      url: '/media/video/hls/clip-7.m3u8',
-      headers: { origin: 'http://localhost:5173' },
-    });
-    expect(res.headers['access-control-allow-origin']).toBe('*');
-  });
 });
 
 /** A Content-Security-Policy as directive name → its sources. */

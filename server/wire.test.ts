@@ -11,6 +11,8 @@ import { createEngineApp, engines, type EngineApp, type Row } from './testEngine
 const host = 'content.test:8080';
 const origin = `http://${host}`;
 const odd = '😀 <b>"引号"</b> \\ \u2028\u2029 \u0001\u001f\u007f é </script> &amp;';
+// A comment's text takes no control character but a tab and a line break.
+const oddComment = odd.replace('\u0001\u001f', '\t\n');
 
 let t: EngineApp;
 let token: string;
@@ -204,12 +206,18 @@ describe.each(engines)('on %s', (engine) => {
           authorization: `Bearer ${t.config.accessToken}`,
           'content-type': 'application/json',
         },
-        payload: JSON.stringify({ cid: fixtures.showcase, text: ` ${odd} `, author: '😀', mail: '', token }),
+        payload: JSON.stringify({
+          cid: fixtures.showcase,
+          text: ` ${oddComment} `,
+          author: '😀',
+          mail: '',
+          token,
+        }),
       });
       expect(res.statusCode).toBe(201);
       const stored = await row('SELECT coid, author, text FROM comments ORDER BY coid DESC LIMIT 1');
       expect(res.body).toBe(
-        JSON.stringify({ data: { coid: String(stored.coid), author: '😀', text: odd, children: [] } }),
+        JSON.stringify({ data: { coid: String(stored.coid), author: '😀', text: oddComment, children: [] } }),
       );
       expect(Value.Check(schemas.comment.response[201], res.json())).toBe(true);
     });

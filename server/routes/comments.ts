@@ -4,6 +4,7 @@ import rateLimit, { type RateLimitPluginOptions } from '@fastify/rate-limit';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { CommentRow, ContentStore, NewComment } from '../db/contract';
 import { HttpError, badRequest } from '../http/errors';
+import { strictJsonBodies } from '../http/jsonBody';
 import { codePoints, idValue, pageParam, requiredId } from '../http/params';
 import { schemas, type Api, type CommentRecord } from '../http/schemas';
 
@@ -40,6 +41,13 @@ function sameSecret(given: string, expected: string): boolean {
 }
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+// A text keeps its line breaks and tabs; a carriage return, escape or backspace only disturbs
+// what shows it (a terminal, a log line, an editor).
+const TEXT_CONTROL = /(?![\t\n\u007F-\u009F])\p{Cc}/u;
+// A name and an address are one line shown as they are: no control of any kind, and no bidi
+// override or isolate, which would show "\u202Egnp.exe" as "exe.png".
+const NAME_CONTROL = /\p{Cc}/u;
+const BIDI = /[\u202A-\u202E\u2066-\u2069]/;
 
 function boundedText(name: keyof typeof limits, value: unknown, required: boolean): string {
   if (value === undefined && !required) return '';
@@ -49,6 +57,10 @@ function boundedText(name: keyof typeof limits, value: unknown, required: boolea
   if (LONE_SURROGATE.test(value)) throw badRequest(`bad_${name}`, `"${name}" is not well-formed Unicode`);
   // PostgreSQL cannot store a NUL in a text: refused on every engine, so that both answer alike.
   if (value.includes('\0')) throw badRequest(`bad_${name}`, `"${name}" holds a NUL character`);
+  if ((name === 'text' ? TEXT_CONTROL : NAME_CONTROL).test(value))
+    throw badRequest(`control_${name}`, `"${name}" holds a control character`);
+  if (name !== 'text' && BIDI.test(value))
+    throw badRequest(`bidi_${name}`, `"${name}" holds a bidirectional override or isolate`);
   const text = name === 'text' ? value.trim() : value;
   if (required && !text) throw badRequest(`empty_${name}`, `"${name}" must not be empty`);
   if (codePoints(text) > limits[name])
@@ -102,30 +114,44 @@ export function commentRoutes(app: Api, store: ContentStore, accessToken: string
     }
   };
 
-  // The plugin takes one window per limiter, so each window gets one of its own; a post the
-  // minute refuses is not counted against the hour. Keyed by the socket's address (a /64 for IPv6).
+  // The plugin takes one window per limiter, so each window gets one of its own. Keyed by the
+  // socket's address (a /64 for IPv6). Only a post that is about to be stored is counted: one
+  // with a wrong bearer or comment token, or a bad body, costs the address nothing, so a page
+  // that cannot post cannot use up the allowance of the visitors it is shown to.
   void app.register(async (limited: Api) => {
+    strictJsonBodies(limited);
     await limited.register(rateLimit, { global: false, ...(rates.store ? { store: rates.store } : {}) });
     const windows = [
       limited.createRateLimit({ max: rates.perMinute, timeWindow: 60_000 }),
       limited.createRateLimit({ max: rates.perHour, timeWindow: 3_600_000 }),
     ];
-    const limit = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const refuse = (reply: FastifyReply, ttlInSeconds: number): HttpError => {
+      reply.header('retry-after', ttlInSeconds);
+      return new HttpError(
+        429,
+        'rate_limited',
+        `too many comments from this address, retry in ${ttlInSeconds} s`,
+      );
+    };
+    // An address that has used up a window is refused before its body is read.
+    const spent = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+      for (const check of windows) {
+        const state = await check(request, { increment: false });
+        if (!state.isAllowed && state.remaining === 0 && state.ttl > 0)
+          throw refuse(reply, state.ttlInSeconds);
+      }
+    };
+    // Counts the post in each window in turn; a post the minute refuses is not counted against
+    // the hour. Posts sent at once all pass `spent`, and this is where the surplus is refused.
+    const count = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
       for (const check of windows) {
         const state = await check(request);
-        if (!state.isAllowed && state.isExceeded) {
-          reply.header('retry-after', state.ttlInSeconds);
-          throw new HttpError(
-            429,
-            'rate_limited',
-            `too many comments from this address, retry in ${state.ttlInSeconds} s`,
-          );
-        }
+        if (!state.isAllowed && state.isExceeded) throw refuse(reply, state.ttlInSeconds);
       }
     };
     limited.post(
       '/hsl/comment',
-      { schema: schemas.comment, bodyLimit: 32 * 1024, onRequest: [limit, authorize] },
+      { schema: schemas.comment, bodyLimit: 32 * 1024, onRequest: [spent, authorize] },
       async (request, reply) => {
         const { token, ...comment } = readSubmission(request.body);
         const post = await store.post(comment.cid);
@@ -139,6 +165,7 @@ export function commentRoutes(app: Api, store: ContentStore, accessToken: string
             throw badRequest('bad_parent', '"parent" is not a top-level comment of this post');
           }
         }
+        await count(request, reply);
         const coid = await store.addComment(comment, Math.floor(Date.now() / 1000));
         reply.status(201);
         return { data: { coid: String(coid), author: comment.author, text: comment.text, children: [] } };
