@@ -59,11 +59,11 @@ test('no crafted picture, video or cover address is requested, and none runs a s
   await expect(detail(page).getByRole('heading', { name: title, exact: true }).last()).toBeVisible();
   await slidIn(page);
   await expect(detail(page).getByText('地址测试。')).toBeVisible();
-  // The one video's address is refused, so there is no player at all.
-  await expect(detail(page).locator('video')).toHaveCount(0);
   const allowed = detail(page).locator('img[src$="/media/covers/cover-2.jpg"]');
   await expect.poll(() => allowed.evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).toBe(true);
   await screenshot(page, 'crafted-addresses-detail');
+  // The one video's address is refused, so there is no player at all.
+  const players = await detail(page).locator('video').count();
   await detail(page).locator('header').getByRole('button', { name: '返回' }).click();
 
   await openTab(page, '福利');
@@ -79,4 +79,5 @@ test('no crafted picture, video or cover address is requested, and none runs a s
   expect(server.db.prepare("SELECT uid FROM users WHERE uid LIKE 'crafted%'").pluck().all()).toEqual([]);
   expect(await page.evaluate(() => (window as { __crafted?: boolean }).__crafted)).toBeUndefined();
   expect(requested.some((url) => url.endsWith('/media/covers/cover-2.jpg'))).toBe(true);
+  expect(players).toBe(0);
 });
