@@ -74,6 +74,7 @@ test('no crafted picture, video or cover address is requested, and none runs a s
     tabRegion(page, '福利').locator('img').first(),
     'the cells after the crafted ones draw their pictures',
   ).toBeAttached();
+  await screenshot(page, 'crafted-addresses-welfare');
 
   await expectNothingFor(1000, () => expect(crafted()).toEqual([]));
   expect(server.db.prepare("SELECT uid FROM users WHERE uid LIKE 'crafted%'").pluck().all()).toEqual([]);
