@@ -202,6 +202,33 @@ test.describe('the favourites page', () => {
     await expect(titles(list)).toHaveText([posts.seven]);
   });
 
+  test('favourites stored as objects, not texts, show their entries and survive the next tap', async ({
+    page,
+    consoleLines,
+  }) => {
+    await openMainFrame(page);
+    const older = [entry('a'), entry('b')].map((text) => JSON.parse(text) as Record<string, unknown>);
+    await page.evaluate((list) => localStorage.setItem('vexo.collect', JSON.stringify(list)), older);
+
+    const list = await openFromMenu(page, '我的收藏');
+    await expect(titles(list)).toHaveText(['收藏 a', '收藏 b']);
+    await expect.poll(() => consoleLines).toContain('收藏列表数量：2');
+    await back(page);
+
+    await openTab(page, '首页');
+    await openFromHome(page, posts.plain);
+    await detail(page).getByRole('button', { name: '收藏文章' }).click();
+    await expect(detail(page).getByRole('button', { name: '已收藏' })).toBeVisible();
+    // Written back as texts, in the shape every other favourite has.
+    expect(await stored(page, 'collect')).toEqual([
+      expect.stringContaining('"cid":"317"'),
+      ...older.map((record) => JSON.stringify(record)),
+    ]);
+    await back(page);
+    await openFromMenu(page, '我的收藏');
+    await expect(titles(list)).toHaveText([posts.plain, '收藏 a', '收藏 b']);
+  });
+
   test('deletes from the list as stored now; a failed write says so and keeps the entry', async ({
     page,
   }) => {

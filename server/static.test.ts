@@ -398,6 +398,11 @@ describe('the page preloads the advertisement picture', () => {
     ['/a.jpg>; rel=preload; as=script, </x.js', undefined],
     ['/a.jpg\r\nSet-Cookie: x=1', undefined],
     ['/a b.jpg', undefined],
+    ['javascript:alert(1)', undefined],
+    ['data:image/png;base64,AA', undefined],
+    ['/hsl/users?uid=x&name=x', undefined],
+    ['//127.0.0.1:8080/HSL/users?uid=x', undefined],
+    ['/media/../%68sl/users?uid=x', undefined],
   ])('%j gives the hint %j', (picture, hint) => {
     expect(picturePreload(picture)).toBe(hint);
   });

@@ -206,7 +206,30 @@ export interface StaticOptions {
  */
 export function picturePreload(picture: string | undefined): string | undefined {
   if (picture === undefined || !/^[\x21-\x7e]+$/.test(picture) || /[<>]/.test(picture)) return undefined;
+  if (!isPictureAddress(picture)) return undefined;
   return `<${picture}>; rel=preload; as=image`;
+}
+
+/**
+ * The client's rule for a picture address, which the hint must not get round: http(s), and never
+ * one of the API's paths (a GET of /hsl/users registers a user), read as the router reads them.
+ */
+function isPictureAddress(picture: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(picture, 'http://page.invalid');
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+  let path = url.pathname;
+  try {
+    path = decodeURIComponent(path);
+  } catch {
+    // A broken escape is routed as it is.
+  }
+  path = path.replace(/\/{2,}/g, '/').toLowerCase();
+  return path !== '/hsl' && !path.startsWith('/hsl/');
 }
 
 export async function registerStatic(

@@ -7,6 +7,11 @@ export type PreferenceValue = string | string[];
 
 export interface PreferencesPort {
   get(key: string): Promise<PreferenceValue | undefined>;
+  /**
+   * The value as stored, a JSON text of whatever shape, or nothing for an absent key: what `get`
+   * refuses to read can still be recovered, or kept aside, from it.
+   */
+  raw(key: string): Promise<string | undefined>;
   /** False when the browser refused the write (quota, private mode). */
   set(key: string, value: PreferenceValue): Promise<boolean>;
   remove(key: string): Promise<boolean>;
@@ -29,6 +34,9 @@ export function localPreferences(storage: () => Storage = () => localStorage): P
     async get(key) {
       const raw = storage().getItem(prefix + key);
       return raw === null ? undefined : decode(key, raw);
+    },
+    async raw(key) {
+      return storage().getItem(prefix + key) ?? undefined;
     },
     async set(key, value) {
       try {

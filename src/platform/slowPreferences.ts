@@ -7,6 +7,7 @@ export function slowPreferences(delayMs: number): PreferencesPort {
     new Promise<T>((resolve, reject) => setTimeout(() => void value().then(resolve, reject), delayMs));
   return {
     get: (key) => later(() => real.get(key)),
+    raw: (key) => later(() => real.raw(key)),
     set: (key, value) => later(() => real.set(key, value)),
     remove: (key) => later(() => real.remove(key)),
   };

@@ -170,6 +170,20 @@ describe('preparing and starting', () => {
     expect(values).toEqual(copies);
   });
 
+  it.each([
+    ['a javascript: address', 'javascript:alert(1)'],
+    ['a blob: address', 'blob:http://127.0.0.1:8080/1'],
+    ["one of the API's paths", 'http://127.0.0.1:8080/hsl/users?uid=x&name=x'],
+  ])('never loads %s: the source fails at once', async (_case, url) => {
+    const { player, media } = fakePlayer();
+    const states = watchStates(player);
+    await player.setDataSource(url, true);
+    await settle();
+    expect(states).toEqual(['initialized', 'asyncPreparing', 'error']);
+    expect([media.src, media.loads, media.plays]).toEqual(['', 0, 0]);
+    expect(player.value.exception).toBe('This address may not be played');
+  });
+
   it.each<[string, (d: Driven) => Promise<void>, PlayerState]>([
     [
       'an autoplay',

@@ -1,6 +1,8 @@
 // The native player port over one <video> element. The port's table decides what each command
 // does; this class maps the element's events and promises onto it. Opening a source (and HLS)
 // lives in hlsSource.ts.
+import { serverOrigin } from '../config/settings';
+import { mediaAddress } from '../lib/address';
 import { bindMediaVolume } from '../platform/volume';
 import * as screenPort from '../platform/screen';
 import { loadHlsLight, openSource, type HlsModule, type OpenSource } from './hlsSource';
@@ -267,7 +269,14 @@ export class WebVideoPlayer implements NativeVideoPlayer {
   private open(url: string): void {
     this.closeSource();
     const generation = this.generation;
-    this.source = openSource(this.element, url, this.loadHls, (text) => {
+    // The source comes from server data: an address the rule refuses is never requested.
+    const address = mediaAddress(url, serverOrigin());
+    if (address === undefined) {
+      this.update({ state: 'asyncPreparing' });
+      this.fail('This address may not be played');
+      return;
+    }
+    this.source = openSource(this.element, address, this.loadHls, (text) => {
       if (generation === this.generation) this.fail(text);
     });
     this.update({ state: 'asyncPreparing' });

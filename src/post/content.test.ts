@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildVideoSources, contentItem, isLoadableUrl, parsePlayer, parseText } from './content';
+import { buildVideoSources, contentItem, parsePlayer, parseText } from './content';
 
 const text = (value: string): string => JSON.stringify({ text: value });
 const img = (src: string): string => JSON.stringify({ imgurl: src });
@@ -117,6 +117,17 @@ describe('parseText', () => {
       [],
     ],
     ['an unsafe video', '<p>[dplayer url="javascript:alert(1)"]</p>', []],
+    [
+      "pictures and videos at the API's paths",
+      '<p><img src="/hsl/users?uid=x&amp;name=x"><img src="//content.example/hsl/users?uid=y">' +
+        `<img src="https://content.example/%68sl/post?cid=1">${shortcode('/hsl/post?cid=1')}</p>`,
+      [],
+    ],
+    [
+      'a protocol-relative picture, as the absolute web address it names',
+      '<p><img src="//cdn.example/a.jpg"></p>',
+      [img('//cdn.example/a.jpg')],
+    ],
     ['an unsafe picture still splits text', '<p>a<img src="javascript:x">b</p>', [text('a'), text('b')]],
   ])('%s', (_case, html, items, urls = []) => {
     const parsed = parseText(html);
@@ -135,37 +146,6 @@ describe('parsePlayer', () => {
     ['[dplayer ""]', ']'],
   ])('%s', (input, expected) => {
     expect(parsePlayer(input)).toBe(expected);
-  });
-});
-
-describe('isLoadableUrl', () => {
-  it.each([
-    'https://h/a.jpg',
-    'HTTP://h/a.jpg',
-    '/media/a.jpg',
-    'a.jpg?x=a:b',
-    '//h/a.jpg',
-    '  https://h/a.jpg\n',
-    '\u00a0javascript:x', // not stripped by the URL parser: a relative path
-  ])('loads %j', (url) => {
-    expect(isLoadableUrl(url)).toBe(true);
-  });
-
-  it.each([
-    'javascript:alert(1)',
-    'JavaScript:alert(1)',
-    ' \u0001javascript:x',
-    'java\tscr\nipt:x',
-    'data:image/png;base64,AA',
-    'vbscript:x',
-    'file:///etc/passwd',
-    'blob:https://h/1',
-    'ftp://h/a.jpg',
-    'c:\\a.jpg',
-    '',
-    ' \t ',
-  ])('refuses %j', (url) => {
-    expect(isLoadableUrl(url)).toBe(false);
   });
 });
 
@@ -202,6 +182,8 @@ describe('contentItem', () => {
     [img(''), undefined],
     [img('javascript:alert(1)'), undefined],
     [video('data:video/mp4;base64,AA'), undefined],
+    [img('/hsl/users?uid=x&name=x'), undefined],
+    [video('//content.example/hsl/post?cid=1'), undefined],
   ])('%s', (item, expected) => {
     expect(contentItem(item)).toEqual(expected);
   });

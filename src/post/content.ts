@@ -1,3 +1,5 @@
+import { serverOrigin } from '../config/settings';
+import { mediaAddress } from '../lib/address';
 import { isJsonObject } from '../net/json';
 import { VideoSourceFormat, VideoSourceFormatVideo, VideoSourceFormatVideoList } from '../player/schema';
 
@@ -71,25 +73,6 @@ export function parsePlayer(text: string): string | undefined {
   return /(?<=")[^"]+/.exec(text)?.[0];
 }
 
-const isC0OrSpace = (text: string, at: number): boolean => text.charCodeAt(at) <= 0x20;
-
-/**
- * Whether a picture or video address may be loaded: http(s) or relative. It is judged as the URL
- * parser will read it: C0 controls and blanks at both ends dropped and tabs and newlines removed
- * anywhere, so " java\tscript:" is still a javascript: address. An address that is empty then
- * would name the page itself, so it is not loadable either.
- */
-export function isLoadableUrl(url: string): boolean {
-  let start = 0;
-  let end = url.length;
-  while (start < end && isC0OrSpace(url, start)) start++;
-  while (end > start && isC0OrSpace(url, end - 1)) end--;
-  const cleaned = url.slice(start, end).replace(/[\t\n\r]/g, '');
-  if (cleaned === '') return false;
-  const scheme = /^([a-z][a-z\d+.-]*):/i.exec(cleaned)?.[1];
-  return scheme === undefined || /^https?$/i.test(scheme);
-}
-
 /** The paragraph's content in document order, inline elements opened up; nothing else is entered. */
 function inlineFlow(paragraph: Element): Node[] {
   const flow: Node[] = [];
@@ -110,8 +93,10 @@ function inlineFlow(paragraph: Element): Node[] {
  * break, a picture, a shortcode or any other element ends it. A run of white space alone becomes
  * an empty text item only if it holds text that sits directly in the paragraph, so reading inside
  * inline elements never adds an empty item that reading only the paragraph's own text would not.
+ * A picture or video whose address may not be loaded (see `mediaAddress`) is left out; the others
+ * keep their address as written.
  */
-export function parseText(html: string): ParsedBody {
+export function parseText(html: string, origin: string = serverOrigin()): ParsedBody {
   const doc = new DOMParser().parseFromString(html, 'text/html');
   const items: string[] = [];
   const videos: VideoEntry[] = [];
@@ -136,7 +121,7 @@ export function parseText(html: string): ParsedBody {
         if (trimmed.includes('dplayer')) {
           endRun();
           const url = parsePlayer(trimmed);
-          if (url !== undefined && isLoadableUrl(url)) {
+          if (url !== undefined && mediaAddress(url, origin) !== undefined) {
             items.push(JSON.stringify({ playerurl: url }));
             videos.push({ playerurl: url });
           }
@@ -149,7 +134,7 @@ export function parseText(html: string): ParsedBody {
         endRun();
         if (node.localName === 'img') {
           const src = node.getAttribute('src');
-          if (src && isLoadableUrl(src)) items.push(JSON.stringify({ imgurl: src }));
+          if (src && mediaAddress(src, origin) !== undefined) items.push(JSON.stringify({ imgurl: src }));
         }
       }
       // Comments are not content: the text on both sides of one stays one run.
@@ -183,6 +168,6 @@ export function contentItem(item: string): ContentItem | undefined {
   const kind = kinds[key]!;
   const value = decoded[key];
   if (typeof value !== 'string') return undefined;
-  if (kind !== 'text' && (value === '' || !isLoadableUrl(value))) return undefined;
+  if (kind !== 'text' && mediaAddress(value, serverOrigin()) === undefined) return undefined;
   return { kind, value };
 }

@@ -247,17 +247,84 @@ describe('the lists over the browser storage', () => {
     expect(await stored(StoreKey.history)).toEqual([entry(b, 2), entry(a, 3)]);
   });
 
-  it('reads a text under the favourites as empty, and a tap replaces it', async () => {
+  it('reads a text under the favourites as empty, and a tap keeps it aside before replacing it', async () => {
     await preferences().set(StoreKey.favourites, 'oops');
     expect(await readFavourites()).toEqual([]);
     expect(await toggleFavourite(post(a), 1)).toEqual({ list: [entry(a, 1)], ok: true });
     expect(await stored(StoreKey.favourites)).toEqual([entry(a, 1)]);
+    expect(await stored(StoreKey.favouritesBackup)).toEqual(['"oops"']);
   });
 
-  it('replaces a text under the history', async () => {
-    await preferences().set(StoreKey.history, 'oops');
-    expect(await updateCache(post(a), 1)).toBe(true);
-    expect(await stored(StoreKey.history)).toEqual([entry(a, 1)]);
+  it.each<[string, string, string[], string[]]>([
+    [
+      'entries stored as objects',
+      JSON.stringify([{ cid: '8', click_time: 1 }]),
+      ['{"cid":"8","click_time":1}'],
+      [],
+    ],
+    [
+      'texts and objects mixed',
+      JSON.stringify([entry(b, 1), { cid: 9, title: 't' }]),
+      [entry(b, 1), '{"cid":9,"title":"t"}'],
+      [],
+    ],
+    ['a text', '"oops"', [], ['"oops"']],
+    ['text that is no JSON', '[{"cid":"8"', [], ['[{"cid":"8"']],
+    [
+      'entries of other types',
+      JSON.stringify([{ cid: '8' }, 7, null, ['x']]),
+      ['{"cid":"8"}'],
+      ['[{"cid":"8"},7,null,["x"]]'],
+    ],
+  ])(
+    'the history over %s: read, then written back as texts, with the unreadable kept aside',
+    async (_case, value, read, kept) => {
+      localStorage.setItem('vexo.record', value);
+      expect(await readHistory()).toEqual(read);
+      expect(await updateCache(post(a), 5)).toBe(true);
+      expect(await stored(StoreKey.history)).toEqual([...read, entry(a, 5)]);
+      expect((await stored(StoreKey.historyBackup)) ?? []).toEqual(kept);
+    },
+  );
+
+  it('shows favourites stored as objects and keeps them through the next tap', async () => {
+    const old = [
+      { cid: '8', title: '标题', click_time: 1 },
+      { cid: 7, click_time: 2 },
+    ];
+    localStorage.setItem('vexo.collect', JSON.stringify(old));
+    const texts = old.map((record) => JSON.stringify(record));
+    expect(await readFavourites()).toEqual(texts);
+    expect(await toggleFavourite(post({ cid: 'n' }), 3)).toEqual({
+      list: [entry({ cid: 'n' }, 3), ...texts],
+      ok: true,
+    });
+    expect(await toggleFavourite(post(a), 4)).toEqual({ list: [entry({ cid: 'n' }, 3), texts[0]], ok: true });
+    expect(await stored(StoreKey.favouritesBackup)).toBeUndefined();
+  });
+
+  it('adds each unreadable value to the backup, an unreadable backup included', async () => {
+    localStorage.setItem('vexo.collect.unreadable', '{broken');
+    await preferences().set(StoreKey.favourites, 'first');
+    await toggleFavourite(post(a), 1);
+    localStorage.setItem('vexo.collect', '[5]');
+    await toggleFavourite(post(b), 2);
+    expect(await stored(StoreKey.favouritesBackup)).toEqual(['{broken', '"first"', '[5]']);
+    expect(await stored(StoreKey.favourites)).toEqual([entry(b, 2)]);
+  });
+
+  it('writes nothing over an unreadable value that could not be kept aside', async () => {
+    localStorage.setItem('vexo.collect', '[5]');
+    const full = {
+      getItem: (key: string) => localStorage.getItem(key),
+      setItem: (key: string, value: string) => {
+        if (key === 'vexo.collect.unreadable') throw new DOMException('full', 'QuotaExceededError');
+        localStorage.setItem(key, value);
+      },
+    } as unknown as Storage;
+    setPreferencesPort(localPreferences(() => full));
+    expect(await toggleFavourite(post(a), 1)).toEqual({ list: [], ok: false });
+    expect(localStorage.getItem('vexo.collect')).toBe('[5]');
   });
 
   it('lands overlapping taps on an unreadable list', async () => {
@@ -275,6 +342,7 @@ describe('the lists over the browser storage', () => {
     const writes: string[] = [];
     const denied: PreferencesPort = {
       get: () => Promise.reject(new DOMException('denied', 'SecurityError')),
+      raw: () => Promise.reject(new DOMException('denied', 'SecurityError')),
       set: (key) => {
         writes.push(key);
         return Promise.resolve(true);
@@ -300,11 +368,9 @@ describe('the lists over the browser storage', () => {
     expect(await updateCache(post(a), 1)).toBe(false);
   });
 
-  it('reads the history as stored, an unreadable one as empty', async () => {
+  it('reads the history as stored, broken entries included', async () => {
     await preferences().set(StoreKey.history, [entry(a, 1), '{oops']);
     expect(await readHistory()).toEqual([entry(a, 1), '{oops']);
-    await preferences().set(StoreKey.history, 'oops');
-    expect(await readHistory()).toEqual([]);
   });
 
   it('removes the shown entry from the list as stored now, not from the list as shown', async () => {
@@ -333,10 +399,10 @@ describe('the lists over the browser storage', () => {
     expect(await removeFavourite(list[1]!)).toEqual({ list, ok: false });
   });
 
-  it('leaves an unreadable favourites value as it is', async () => {
-    await preferences().set(StoreKey.favourites, 'oops');
-    expect(await removeFavourite(entry(a))).toEqual({ list: [], ok: false });
-    expect(await stored(StoreKey.favourites)).toBe('oops');
+  it('removes from favourites stored as objects, keeping the others as texts', async () => {
+    localStorage.setItem('vexo.collect', JSON.stringify([{ cid: '7' }, { cid: '8' }]));
+    expect(await removeFavourite('{"cid":"7"}')).toEqual({ list: ['{"cid":"8"}'], ok: true });
+    expect(await stored(StoreKey.favourites)).toEqual(['{"cid":"8"}']);
   });
 
   it('stores nothing for a record without "cid"', async () => {

@@ -58,6 +58,29 @@ export function historyAfterOpen(list: readonly string[], record: Json, now: num
   return [...without(list, record), entry].slice(-historyEntryLimit);
 }
 
+/**
+ * The entries of a stored list, given as the store's text: texts as they are and objects (the
+ * shape older versions wrote) as their compact JSON texts, in order. `whole` is false when some of
+ * the value could not be read (text that is no JSON, a value that is no list, an entry of another
+ * type): the caller keeps that text aside before replacing it.
+ */
+export function storedEntries(stored: string | undefined): { list: string[]; whole: boolean } {
+  if (stored === undefined) return { list: [], whole: true };
+  let value: unknown;
+  try {
+    value = JSON.parse(stored);
+  } catch {
+    return { list: [], whole: false };
+  }
+  if (!Array.isArray(value)) return { list: [], whole: false };
+  const list: string[] = [];
+  for (const item of value as unknown[]) {
+    if (typeof item === 'string') list.push(item);
+    else if (isJsonObject(item)) list.push(JSON.stringify(item));
+  }
+  return { list, whole: list.length === value.length };
+}
+
 /** The favourites after a tap: every entry of a held post removed, otherwise a new entry first. */
 export function favouritesAfterToggle(
   list: readonly string[],
@@ -73,10 +96,16 @@ export function favouritesAfterRemove(list: readonly string[], entry: string): s
   return list.filter((stored) => stored !== entry);
 }
 
+const backupOf: Record<string, string> = {
+  [StoreKey.favourites]: StoreKey.favouritesBackup,
+  [StoreKey.history]: StoreKey.historyBackup,
+};
+
 /**
- * One serialised read-change-write. A value the store cannot read as a list is replaced, as the
- * search history does; a store that cannot be read at all (storage denied) writes nothing and
- * yields ok false, since wiping the list for it would lose the user's posts.
+ * One serialised read-change-write. The list is read as `storedEntries` reads it, and what of the
+ * value it could not read is kept under the list's backup key before the change replaces it, so a
+ * value of a shape we do not know is never lost. A store that cannot be read at all (storage
+ * denied) writes nothing and yields ok false, since wiping the list for it would lose the user's posts.
  */
 async function update(
   key: string,
@@ -84,14 +113,10 @@ async function update(
 ): Promise<{ list: string[]; ok: boolean }> {
   let changed = false;
   try {
-    return await storage.updateStringList(
-      key,
-      (list) => {
-        changed = true;
-        return change(list);
-      },
-      { replaceUnreadable: true },
-    );
+    return await storage.updateKeptList(key, backupOf[key]!, storedEntries, (list) => {
+      changed = true;
+      return change(list);
+    });
   } catch (error) {
     if (changed) throw error;
     return { list: [], ok: false };
@@ -107,18 +132,18 @@ export async function updateCache(record: Json, now = Date.now()): Promise<boole
 
 async function readList(key: string): Promise<string[]> {
   try {
-    return await storage.getStringList(key);
+    return storedEntries(await storage.getStored(key)).list;
   } catch {
     return [];
   }
 }
 
-/** The favourites as stored; an unreadable value reads as empty. */
+/** The favourites as stored, read as `storedEntries` reads them. */
 export function readFavourites(): Promise<string[]> {
   return readList(StoreKey.favourites);
 }
 
-/** The history as stored, oldest first; an unreadable value reads as empty. */
+/** The history as stored, oldest first, read as `storedEntries` reads it. */
 export function readHistory(): Promise<string[]> {
   return readList(StoreKey.history);
 }
@@ -137,15 +162,9 @@ export async function toggleFavourite(
 
 /**
  * Removes one favourite from the list as stored now; yields the list as stored afterwards (the
- * old one when the write failed) and the write's success. An unreadable list is left as it is.
+ * old one when the write failed) and the write's success.
  */
 export async function removeFavourite(entry: string): Promise<{ list: string[]; ok: boolean }> {
-  try {
-    const { list, ok } = await storage.updateStringList(StoreKey.favourites, (current) =>
-      favouritesAfterRemove(current, entry),
-    );
-    return ok ? { list, ok } : { list: await readFavourites(), ok };
-  } catch {
-    return { list: await readFavourites(), ok: false };
-  }
+  const { list, ok } = await update(StoreKey.favourites, (current) => favouritesAfterRemove(current, entry));
+  return ok ? { list, ok } : { list: await readFavourites(), ok };
 }

@@ -11,6 +11,19 @@ function expectList(key: string, value: unknown): string[] | undefined {
   throw new TypeError(`"${key}" holds a text, not a list`);
 }
 
+/** Adds the text to the list under the backup key; a backup value that is no list is kept in it too. */
+async function keepAside(backupKey: string, text: string): Promise<boolean> {
+  let kept: string[];
+  try {
+    kept = expectList(backupKey, await preferences().get(backupKey)) ?? [];
+  } catch (error) {
+    if (!(error instanceof TypeError)) throw error;
+    const earlier = await preferences().raw(backupKey);
+    kept = earlier === undefined ? [] : [earlier];
+  }
+  return preferences().set(backupKey, [...kept, text]);
+}
+
 const queues = new Map<string, Promise<unknown>>();
 
 /** Runs the task after every earlier task on the same key has finished. */
@@ -46,24 +59,45 @@ export const storage = {
   /**
    * Read, change and write a list as one step: updates of the same key run one after another,
    * so two overlapping changes (a favourite added while the history is trimmed, two taps)
-   * both land. Yields the list that was written, and whether the write succeeded. With
-   * `replaceUnreadable`, a value that cannot be read as a list (a text, a corrupt item) counts
-   * as empty, so the change replaces it; a store that cannot be read at all still fails.
+   * both land. Yields the list that was written, and whether the write succeeded. A value that
+   * cannot be read as a list fails the update.
    */
   updateStringList(
     key: string,
     change: (current: string[]) => string[],
-    { replaceUnreadable = false }: { replaceUnreadable?: boolean } = {},
   ): Promise<{ list: string[]; ok: boolean }> {
     return serialised(key, async () => {
-      let current: string[];
-      try {
-        current = expectList(key, await preferences().get(key)) ?? [];
-      } catch (error) {
-        if (!replaceUnreadable || !(error instanceof TypeError)) throw error;
-        current = [];
-      }
+      const current = expectList(key, await preferences().get(key)) ?? [];
       const list = change(current);
+      const ok = await preferences().set(key, [...list]);
+      return { list, ok };
+    });
+  },
+
+  /** The value under the key as stored (a JSON text of any shape), for a list read leniently. */
+  getStored(key: string): Promise<string | undefined> {
+    return preferences().raw(key);
+  },
+
+  /**
+   * The one-step update of a list that must lose nothing, whatever shape its stored value has:
+   * `read` makes the list from the stored text and says whether it read all of it. When it did
+   * not, the text is first added, as stored, to the list under `backupKey`; the change is written
+   * only once the text is kept there (ok false otherwise, and nothing changed).
+   */
+  updateKeptList(
+    key: string,
+    backupKey: string,
+    read: (stored: string | undefined) => { list: string[]; whole: boolean },
+    change: (current: string[]) => string[],
+  ): Promise<{ list: string[]; ok: boolean }> {
+    return serialised(key, async () => {
+      const stored = await preferences().raw(key);
+      const { list: current, whole } = read(stored);
+      const list = change(current);
+      if (!whole && stored !== undefined && !(await keepAside(backupKey, stored))) {
+        return { list: current, ok: false };
+      }
       const ok = await preferences().set(key, [...list]);
       return { list, ok };
     });

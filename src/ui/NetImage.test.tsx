@@ -5,12 +5,14 @@ import { NetImage } from './NetImage';
 afterEach(cleanup);
 
 const picture = (container: Element) => container.firstElementChild as HTMLElement;
+/** A path on the server, as the view loads it: resolved against the server's origin. */
+const onServer = (path: string): string => location.origin + path;
 
 describe('NetImage', () => {
   it('gives way to its replacement when the picture fails, and tries a new address afresh', () => {
     const view = render(<NetImage src="/a.jpg" fallback="/wutu.jpg" eager />);
     const image = picture(view.container);
-    expect(image.getAttribute('src')).toBe('/a.jpg');
+    expect(image.getAttribute('src')).toBe(onServer('/a.jpg'));
     expect(image.getAttribute('decoding')).toBe('sync');
     fireEvent.error(image);
     expect(picture(view.container).getAttribute('src')).toBe('/wutu.jpg');
@@ -21,11 +23,11 @@ describe('NetImage', () => {
 
     // The very first drawing of the new address is the picture itself, not the old replacement.
     view.rerender(<NetImage src="/b.jpg" fallback="/wutu.jpg" eager />);
-    expect(picture(view.container).getAttribute('src')).toBe('/b.jpg');
+    expect(picture(view.container).getAttribute('src')).toBe(onServer('/b.jpg'));
     expect(picture(view.container).dataset.state).toBe('network');
     // Back to the address that failed: it is tried again too.
     view.rerender(<NetImage src="/a.jpg" fallback="/wutu.jpg" eager />);
-    expect(picture(view.container).getAttribute('src')).toBe('/a.jpg');
+    expect(picture(view.container).getAttribute('src')).toBe(onServer('/a.jpg'));
   });
 
   it.each([
@@ -36,6 +38,25 @@ describe('NetImage', () => {
     if (src) fireEvent.error(picture(view.container));
     expect(picture(view.container).tagName).toBe('SPAN');
     expect(picture(view.container).dataset.state).toBe(src ? 'failed' : 'none');
+  });
+
+  it.each([
+    ['a javascript: address', 'javascript:alert(1)'],
+    ['a data: picture', 'data:image/png;base64,AA'],
+    ["one of the API's paths", '/hsl/users?uid=x&name=x'],
+    ["one of the API's paths, protocol-relative", `//${location.host}/hsl/users?uid=x`],
+  ])('draws %s as a missing picture, never as an address to load', (_case, src) => {
+    const box = picture(render(<NetImage src={src} />).container);
+    expect([box.tagName, box.dataset.state, box.hasAttribute('src')]).toEqual(['SPAN', 'none', false]);
+    cleanup();
+    const image = picture(
+      render(<NetImage src={src} fallback="/wutu.jpg" fit="cover" fallbackFit="fill" />).container,
+    );
+    expect([image.getAttribute('src'), image.dataset.state, image.style.objectFit]).toEqual([
+      '/wutu.jpg',
+      'fallback',
+      'fill',
+    ]);
   });
 
   it('loads lazily and decodes apart unless it is shown at once', () => {

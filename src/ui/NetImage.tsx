@@ -1,5 +1,10 @@
 import type { CSSProperties } from 'preact';
 import { useState } from 'preact/hooks';
+import kaiping from '../assets/kaiping.jpg';
+import photo from '../assets/photo.jpg';
+import wutu from '../assets/wutu.jpg';
+import { serverOrigin } from '../config/settings';
+import { mediaAddress } from '../lib/address';
 import styles from './NetImage.module.css';
 
 export type ImageFit = 'fill' | 'cover' | 'contain';
@@ -9,18 +14,27 @@ export type ImageFit = 'fill' | 'cover' | 'contain';
 const ahead = new Set<HTMLImageElement>();
 const AHEAD_HOLD_MS = 10_000;
 
+// The app's own pictures are built in, at the page's origin; every other address is server data.
+const ownPictures: ReadonlySet<string> = new Set([kaiping, photo, wutu]);
+
+/** The address to load for a picture, or undefined when the address rule refuses it. */
+function pictureAddress(src: string): string | undefined {
+  return ownPictures.has(src) ? src : mediaAddress(src, serverOrigin());
+}
+
 /**
  * Starts loading and decoding a picture that a view is about to show. Settles (never rejects)
  * once the picture is in or has failed.
  */
 export function preloadPicture(src: string): Promise<void> {
-  if (!src) return Promise.resolve();
+  const address = pictureAddress(src);
+  if (address === undefined) return Promise.resolve();
   const image = new Image();
   image.decoding = 'async';
   const settled = new Promise<void>((resolve) => {
     image.onload = image.onerror = () => resolve();
   });
-  image.src = src;
+  image.src = address;
   ahead.add(image);
   const release = () => setTimeout(() => ahead.delete(image), AHEAD_HOLD_MS);
   image.decode().then(release, release);
@@ -29,8 +43,8 @@ export function preloadPicture(src: string): Promise<void> {
 
 /**
  * The app's one network image view: lazy and decoded off the main thread (unless shown at once),
- * with an optional replacement picture when the load fails. The service worker keeps the pictures on disk.
- * Without a replacement, a failed picture leaves its box empty.
+ * with an optional replacement picture when the load fails or the address may not be loaded. The
+ * service worker keeps the pictures on disk. Without a replacement, such a picture leaves its box empty.
  */
 export function NetImage({
   src,
@@ -63,9 +77,11 @@ export function NetImage({
   const [failedSrc, setFailedSrc] = useState<string>();
   // Forgotten once the address changes, so that coming back to it tries it again.
   if (failedSrc !== undefined && failedSrc !== src) setFailedSrc(undefined);
-  const failed = !!src && failedSrc === src;
-  const replaced = !src || failed;
-  const shown = replaced ? fallback : src;
+  // An address the rule refuses is drawn as a missing one: no request is made for it.
+  const address = src ? pictureAddress(src) : undefined;
+  const failed = address !== undefined && failedSrc === src;
+  const replaced = address === undefined || failed;
+  const shown = replaced ? fallback : address;
   const classes = [styles.image, className].filter(Boolean).join(' ');
   if (!shown) {
     return <span class={classes} style={style} data-state={failed ? 'failed' : 'none'} aria-hidden="true" />;
@@ -85,7 +101,7 @@ export function NetImage({
       elementtiming={timing}
       onLoad={onLoad && ((event) => onLoad(event.currentTarget))}
       onError={() => {
-        if (shown !== fallback && src) setFailedSrc(src);
+        if (!replaced && src) setFailedSrc(src);
       }}
     />
   );
