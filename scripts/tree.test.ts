@@ -1,5 +1,5 @@
 // Rules of the tree that no single module shows: which folders the server's modules may import,
-// one home for the project root, and browser tests that wait for signs rather than for time.
+// one home for the project root, and tests that wait for signs rather than for time.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
@@ -59,15 +59,22 @@ describe('one home', () => {
   });
 });
 
-describe('browser tests', () => {
-  // Only the waits module sleeps, to show that nothing happens; the touch helpers hold a finger.
+describe('tests wait for a sign, not for a time', () => {
   const sleeps = /waitForTimeout\(|setTimeout\(/;
+  const isTestCode = (path: string): boolean =>
+    isTest(path) || /\.testing\.tsx?$|^src\/test-setup\.ts$/.test(path);
 
-  it('wait for a sign, not for a time', () => {
-    const sleeping = files('e2e')
-      .filter((path) => !inside(path, 'e2e/harness') && !inside(path, 'e2e/stack-harness'))
-      .filter((path) => path !== 'e2e/waits.ts' && path !== 'e2e/touch.ts')
-      .filter((path) => sleeps.test(text(path)));
-    expect(sleeping).toEqual([]);
+  it.each([
+    // Only the waits module sleeps, to show that nothing happens; the touch helpers hold a finger.
+    [
+      'the browser tests',
+      files('e2e')
+        .filter((path) => !inside(path, 'e2e/harness') && !inside(path, 'e2e/stack-harness'))
+        .filter((path) => path !== 'e2e/waits.ts' && path !== 'e2e/touch.ts'),
+    ],
+    // The unit tests take fake timers, or promises they settle themselves.
+    ['the client unit tests', files('src').filter(isTestCode)],
+  ])('%s', (_, paths) => {
+    expect(paths.filter((path) => sleeps.test(text(path)))).toEqual([]);
   });
 });
