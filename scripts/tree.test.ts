@@ -1,10 +1,11 @@
-// Rules of the tree that no single module shows: which folders the server's modules may import,
+// Rules of the tree that no single module shows: which folders each folder's modules may import,
 // one home for the project root, and tests that wait for signs rather than for time.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import { projectRoot } from '../server/projectRoot';
+import { closed, layers } from './layers.mjs';
 
 const sources = /\.(?:[cm]?[jt]s|tsx)$/;
 
@@ -31,17 +32,35 @@ function localImports(path: string): string[] {
 
 const inside = (path: string, folder: string): boolean => path === folder || path.startsWith(`${folder}/`);
 
+// The same rows as lint reads, checked on what TypeScript finds imported: `import()` calls too.
 describe('imports point down', () => {
-  it.each([
-    // What the server and the tests share lives in server/.
-    ['server', ['src', 'scripts', 'e2e', 'bench'], true],
-    // Seeding fills a database; the database code knows nothing of what fills it.
-    ['server/db', ['server/seed'], false],
-  ])('%s imports nothing from %j', (folder, forbidden, withTests) => {
+  /** A folder or module beside `folder`, by its name. */
+  const beside = (folder: string, name: string): string => join(dirname(folder), name);
+  const module = (target: string): string => target.replace(sources, '');
+
+  it.each(Object.entries(layers))('%s imports only what its row names', (folder, row) => {
+    const refused = (target: string): boolean =>
+      row.refuses.some((name) => inside(target, beside(folder, name))) ||
+      Object.entries(row.only ?? {}).some(
+        ([name, keep]) =>
+          inside(target, beside(folder, name)) &&
+          !keep.some((kept) => module(target) === join(beside(folder, name), kept)),
+      );
     const wrong = files(folder)
-      .filter((path) => withTests || !isTest(path))
-      .flatMap((path) => localImports(path).map((target) => `${path} → ${target}`))
-      .filter((line) => forbidden.some((f) => inside(line.split(' → ')[1]!, f)));
+      .filter((path) => !(row.except ?? []).some((except) => inside(path, except)))
+      .flatMap((path) => localImports(path).map((target) => [path, target] as const))
+      .filter(([, target]) => refused(target))
+      .map(([path, target]) => `${path} → ${target}`);
+    expect(wrong).toEqual([]);
+  });
+
+  it.each(Object.entries(closed))('%s reaches out only to %j', (folder, keep) => {
+    const wrong = files(folder)
+      .filter((path) => dirname(path) === folder && !isTest(path))
+      .flatMap((path) => localImports(path).map((target) => [path, target] as const))
+      .filter(([, target]) => !inside(target, folder))
+      .filter(([, target]) => !keep.some((name) => inside(module(target), beside(folder, name))))
+      .map(([path, target]) => `${path} → ${target}`);
     expect(wrong).toEqual([]);
   });
 });
