@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setMediaVolume } from '../platform/volume';
 import type { HlsInstance, HlsModule } from './hlsSource';
 import { PlayerRefused, send, type PlayerCommand, type PlayerState } from './nativePlayer';
-import { fakePlayer, type FakeMedia } from './testing/fakeMedia';
+import { fakePlayer, type FakeMedia } from './fakeMedia.testing';
 import type { WebVideoPlayer } from './WebVideoPlayer';
 
 const clip = 'http://127.0.0.1:8080/media/video/clip-1.mp4';
