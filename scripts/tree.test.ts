@@ -20,6 +20,8 @@ function files(folder: string): string[] {
 
 const text = (path: string): string => readFileSync(join(projectRoot, path), 'utf8');
 const isTest = (path: string): boolean => /\.test\.tsx?$/.test(path);
+const isHelper = (path: string): boolean => /\.testing(\.tsx?)?$/.test(path);
+const isTestCode = (path: string): boolean => isTest(path) || isHelper(path) || path === 'src/test-setup.ts';
 
 /** The project paths a module imports (static, dynamic and re-exports); packages are left out. */
 function localImports(path: string): string[] {
@@ -65,6 +67,17 @@ describe('imports point down', () => {
   });
 });
 
+describe('test helpers', () => {
+  // Named *.testing.ts, they stay out of the client's compilation unless a client module pulls one in.
+  it('are imported by tests only', () => {
+    const wrong = files('src')
+      .filter((path) => !isTestCode(path))
+      .flatMap((path) => localImports(path).map((target) => `${path} → ${target}`))
+      .filter((line) => isHelper(line.split(' → ')[1]!));
+    expect(wrong).toEqual([]);
+  });
+});
+
 describe('one home', () => {
   // A folder found from a module's own address is wrong as soon as the module moves.
   const ownFolder =
@@ -80,8 +93,6 @@ describe('one home', () => {
 
 describe('tests wait for a sign, not for a time', () => {
   const sleeps = /waitForTimeout\(|setTimeout\(/;
-  const isTestCode = (path: string): boolean =>
-    isTest(path) || /\.testing\.tsx?$|^src\/test-setup\.ts$/.test(path);
 
   it.each([
     // Only the waits module sleeps, to show that nothing happens; the touch helpers hold a finger.
