@@ -5,7 +5,7 @@ import globals from 'globals';
 
 import { closed, layers } from './scripts/layers.mjs';
 
-// The folders' rows as patterns of import specifiers: `up(x)` refuses the folders x beside this
+// The folders' rows as patterns of the paths imported: `up(x)` refuses the folders x beside this
 // one, `only(f, keep)` every module of folder f but the named ones, `outside(keep)` every import
 // out of a flat folder except into the folders and modules named.
 const either = (names) => names.join('|');
@@ -44,14 +44,14 @@ const dynamicImports = {
     return {
       ImportExpression(node) {
         const { source } = node;
-        const specifier =
+        const imported =
           source.type === 'Literal'
             ? source.value
             : source.type === 'TemplateLiteral' && source.expressions.length === 0
               ? source.quasis[0].value.cooked
               : undefined;
-        if (typeof specifier !== 'string') return;
-        const refused = patterns.find(({ regex }) => regex.test(specifier));
+        if (typeof imported !== 'string') return;
+        const refused = patterns.find(({ regex }) => regex.test(imported));
         if (refused) context.report({ node, message: refused.message });
       },
     };
