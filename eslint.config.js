@@ -3,61 +3,69 @@ import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
-// Imports point down only (README, "Layout"). Each folder lists what lies above or beside it:
-// `up(x)` refuses the folders x, `only(f, keep)` refuses every module of folder f but the named
-// ones (the pages one page folder may show or push from another), `outside(keep)` refuses every
-// import out of a flat folder except those that start with keep.
-const up = (folders) => `^(\\.\\./)+(${folders})(/|$)`;
-const only = (folder, keep) => `^(\\.\\./)+${folder}/(?!(${keep})$)`;
-const outside = (keep) => `^\\.\\./${keep ? `(?!(${keep}))` : ''}`;
-const pages = 'startup|frame|browse|post|player|me';
+import { closed, layers } from './scripts/layers.mjs';
 
-const layers = {
-  'src/app': [up(`${pages}|net|store|telemetry|assets`)],
-  'src/startup': [up('browse|post|player|me'), only('frame', 'loadBootPage')],
-  'src/frame': [
-    up('startup|post|player'),
-    only('browse', 'HomePage|LabelPage|WelfarePage'),
-    only('me', 'UserPage'),
-  ],
-  'src/browse': [up('startup|frame|player|me'), only('post', 'openPost')],
-  'src/post': [up('startup|frame|browse|me')],
-  'src/player': [up('startup|frame|browse|post|me|net|telemetry|assets')],
-  'src/me': [up('startup|frame|browse|player'), only('post', 'openPost')],
-  'src/net': [up(`${pages}|app|ui|store|telemetry|assets`)],
-  'src/store': [up(`${pages}|app|ui|telemetry|assets`)],
-  'src/telemetry': [up(`${pages}|app|ui|net|store|assets`)],
-  'src/platform': [up(`${pages}|app|ui|net|store|telemetry|assets`)],
-  'src/ui': [up(`${pages}|app|store|telemetry`)],
-  'src/lib': [up(`${pages}|app|ui|net|store|telemetry|platform|config|assets`)],
-  'src/config': [up(`${pages}|app|ui|net|store|telemetry|platform|lib|assets`)],
-  // What the server and the tests share lives in server/.
-  server: [up('src|scripts|e2e|bench')],
-  bench: [up('src|scripts')],
-};
-// Flat folders whose code (not their tests, which may read the sample content or the settings)
-// stays inside, or reaches only the named folders.
-const closed = {
-  // The seed builds on the database code, not the other way round.
-  'server/db': [outside('')],
-  'server/seed': [outside('db/')],
-  'server/routes': [outside('(db|http)/')],
-  'server/http': [outside('db/|config$')],
-  scripts: [outside('')],
+// The folders' rows as patterns of the paths imported: `up(x)` refuses the folders x beside this
+// one, `only(f, keep)` every module of folder f but the named ones, `outside(keep)` every import
+// out of a flat folder except into the folders and modules named.
+const either = (names) => names.join('|');
+const up = (folders) => `^(\\.\\./)+(${either(folders)})(/|$)`;
+const only = (folder, keep) => `^(\\.\\./)+${folder}/(?!(${either(keep)})$)`;
+const outside = (keep) => `^\\.\\./${keep.length > 0 ? `(?!(${either(keep)})(/|$))` : ''}`;
+const fromSrc = '^(\\.\\./)+src/';
+
+const message = (folder) => `${folder}/ may import only what its row of the README's layout table names.`;
+const typesMessage = (folder) =>
+  `${folder}/ takes only types from src/ (its row of the README's layout table).`;
+
+/** The patterns of a folder's row, each with its message; types-only ones are marked. */
+function rowPatterns(folder, { refuses, only: reaches = {}, typesFrom = [] }) {
+  return [
+    ...typesFrom.map(() => ({ regex: fromSrc, message: typesMessage(folder), allowTypeImports: true })),
+    { regex: up(refuses), message: message(folder) },
+    ...Object.entries(reaches).map(([other, keep]) => ({
+      regex: only(other, keep),
+      message: message(folder),
+    })),
+  ];
+}
+
+const restricted = (patterns) => [
+  'error',
+  { patterns: patterns.map((p) => ({ ...p, caseSensitive: true })) },
+];
+
+// no-restricted-imports sees import and export declarations only; this rule holds `import()`
+// calls to the same patterns (a types-only one refuses them too: they load the module).
+const dynamicImports = {
+  meta: { type: 'problem', schema: false },
+  create(context) {
+    const patterns = context.options[0].map(({ regex, message }) => ({ regex: new RegExp(regex), message }));
+    return {
+      ImportExpression(node) {
+        const { source } = node;
+        const imported =
+          source.type === 'Literal'
+            ? source.value
+            : source.type === 'TemplateLiteral' && source.expressions.length === 0
+              ? source.quasis[0].value.cooked
+              : undefined;
+        if (typeof imported !== 'string') return;
+        const refused = patterns.find(({ regex }) => regex.test(imported));
+        if (refused) context.report({ node, message: refused.message });
+      },
+    };
+  },
 };
 
-const restrict = (folder, regexes) => ({
-  'no-restricted-imports': [
-    'error',
-    {
-      patterns: regexes.map((regex) => ({
-        regex,
-        caseSensitive: true,
-        message: `${folder}/ may import only what its row of the README's layout table names.`,
-      })),
-    },
-  ],
-});
+/** Lint settings that hold a folder's files to the patterns of its row. */
+function holdTo(patterns) {
+  const typed = patterns.some((p) => p.allowTypeImports);
+  return {
+    [typed ? '@typescript-eslint/no-restricted-imports' : 'no-restricted-imports']: restricted(patterns),
+    'layers/dynamic-imports': ['error', patterns.map(({ regex, message }) => ({ regex, message }))],
+  };
+}
 
 export default tseslint.config(
   {
@@ -108,40 +116,16 @@ export default tseslint.config(
     files: ['**/*.test.ts', '**/*.test.tsx'],
     rules: { '@typescript-eslint/no-unsafe-assignment': 'off', '@typescript-eslint/no-unsafe-return': 'off' },
   },
-  ...Object.entries(layers).map(([folder, regexes]) => ({
+  { plugins: { layers: { rules: { 'dynamic-imports': dynamicImports } } } },
+  ...Object.entries(layers).map(([folder, row]) => ({
     files: [`${folder}/**`],
-    rules: restrict(folder, regexes),
+    ignores: (row.except ?? []).map((path) => `${path}/**`),
+    rules: holdTo(rowPatterns(folder, row)),
   })),
-  ...Object.entries(closed).map(([folder, regexes]) => ({
+  ...Object.entries(closed).map(([folder, keep]) => ({
     files: [`${folder}/*`],
     ignores: ['**/*.test.ts'],
-    rules: restrict(folder, regexes),
+    rules: holdTo([{ regex: outside(keep), message: message(folder) }]),
   })),
-  {
-    // The browser tests drive the real server; of the app they take types only. The harness
-    // pages mount parts of it.
-    files: ['e2e/**'],
-    ignores: ['e2e/harness/**', 'e2e/stack-harness/**'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '^(\\.\\./)+src/',
-              caseSensitive: true,
-              allowTypeImports: true,
-              message: "e2e/ takes only types from src/ (its row of the README's layout table).",
-            },
-            {
-              regex: up('scripts|bench'),
-              caseSensitive: true,
-              message: "e2e/ may import only what its row of the README's layout table names.",
-            },
-          ],
-        },
-      ],
-    },
-  },
   prettier,
 );

@@ -182,11 +182,10 @@ const precompressWorker: Plugin = {
 // V8 compiles a function when it first runs, on the main thread, unless its file starts with this
 // comment: then it compiles them all while the file streams in, off the main thread. The entry and
 // the main frame run most of their functions at once, at start-up and at the close tap, so they
-// carry it (close tap to first cover about 15 % sooner at 4x CPU), and so does the detail page,
-// which is fetched while the browser is idle and runs most of its code when a post first opens;
-// the lazy libraries do not. It
-// must be the file's first line, which only the written file is sure of: Vite puts its preload
-// list above the code after every chunk hook has run.
+// carry it, and so does the detail page, which is fetched while the browser is idle and runs most
+// of its code when a post first opens; the lazy libraries do not. It must be the file's first
+// line, which only the written file is sure of: Vite puts its preload list above the code after
+// every chunk hook has run.
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 const eagerNames = new Set(['BootPage', 'DetailPlay']);
 const eagerChunks = new Set<string>();

@@ -1,10 +1,11 @@
-// Rules of the tree that no single module shows: which folders the server's modules may import,
-// one home for the project root, and browser tests that wait for signs rather than for time.
+// Rules of the tree that no single module shows: which folders each folder's modules may import,
+// one home for the project root, and tests that wait for signs rather than for time.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import { projectRoot } from '../server/projectRoot';
+import { closed, layers } from './layers.mjs';
 
 const sources = /\.(?:[cm]?[jt]s|tsx)$/;
 
@@ -19,6 +20,8 @@ function files(folder: string): string[] {
 
 const text = (path: string): string => readFileSync(join(projectRoot, path), 'utf8');
 const isTest = (path: string): boolean => /\.test\.tsx?$/.test(path);
+const isHelper = (path: string): boolean => /\.testing(\.tsx?)?$/.test(path);
+const isTestCode = (path: string): boolean => isTest(path) || isHelper(path) || path === 'src/test-setup.ts';
 
 /** The project paths a module imports (static, dynamic and re-exports); packages are left out. */
 function localImports(path: string): string[] {
@@ -31,17 +34,46 @@ function localImports(path: string): string[] {
 
 const inside = (path: string, folder: string): boolean => path === folder || path.startsWith(`${folder}/`);
 
+// The same rows as lint reads, checked on what TypeScript finds imported: `import()` calls too.
 describe('imports point down', () => {
-  it.each([
-    // What the server and the tests share lives in server/.
-    ['server', ['src', 'scripts', 'e2e', 'bench'], true],
-    // Seeding fills a database; the database code knows nothing of what fills it.
-    ['server/db', ['server/seed'], false],
-  ])('%s imports nothing from %j', (folder, forbidden, withTests) => {
+  /** A folder or module beside `folder`, by its name. */
+  const beside = (folder: string, name: string): string => join(dirname(folder), name);
+  const module = (target: string): string => target.replace(sources, '');
+
+  it.each(Object.entries(layers))('%s imports only what its row names', (folder, row) => {
+    const refused = (target: string): boolean =>
+      row.refuses.some((name) => inside(target, beside(folder, name))) ||
+      Object.entries(row.only ?? {}).some(
+        ([name, keep]) =>
+          inside(target, beside(folder, name)) &&
+          !keep.some((kept) => module(target) === join(beside(folder, name), kept)),
+      );
     const wrong = files(folder)
-      .filter((path) => withTests || !isTest(path))
+      .filter((path) => !(row.except ?? []).some((except) => inside(path, except)))
+      .flatMap((path) => localImports(path).map((target) => [path, target] as const))
+      .filter(([, target]) => refused(target))
+      .map(([path, target]) => `${path} → ${target}`);
+    expect(wrong).toEqual([]);
+  });
+
+  it.each(Object.entries(closed))('%s reaches out only to %j', (folder, keep) => {
+    const wrong = files(folder)
+      .filter((path) => dirname(path) === folder && !isTest(path))
+      .flatMap((path) => localImports(path).map((target) => [path, target] as const))
+      .filter(([, target]) => !inside(target, folder))
+      .filter(([, target]) => !keep.some((name) => inside(module(target), beside(folder, name))))
+      .map(([path, target]) => `${path} → ${target}`);
+    expect(wrong).toEqual([]);
+  });
+});
+
+describe('test helpers', () => {
+  // Named *.testing.ts, they stay out of the client's compilation unless a client module pulls one in.
+  it('are imported by tests only', () => {
+    const wrong = files('src')
+      .filter((path) => !isTestCode(path))
       .flatMap((path) => localImports(path).map((target) => `${path} → ${target}`))
-      .filter((line) => forbidden.some((f) => inside(line.split(' → ')[1]!, f)));
+      .filter((line) => isHelper(line.split(' → ')[1]!));
     expect(wrong).toEqual([]);
   });
 });
@@ -59,15 +91,20 @@ describe('one home', () => {
   });
 });
 
-describe('browser tests', () => {
-  // Only the waits module sleeps, to show that nothing happens; the touch helpers hold a finger.
+describe('tests wait for a sign, not for a time', () => {
   const sleeps = /waitForTimeout\(|setTimeout\(/;
 
-  it('wait for a sign, not for a time', () => {
-    const sleeping = files('e2e')
-      .filter((path) => !inside(path, 'e2e/harness') && !inside(path, 'e2e/stack-harness'))
-      .filter((path) => path !== 'e2e/waits.ts' && path !== 'e2e/touch.ts')
-      .filter((path) => sleeps.test(text(path)));
-    expect(sleeping).toEqual([]);
+  it.each([
+    // Only the waits module sleeps, to show that nothing happens; the touch helpers hold a finger.
+    [
+      'the browser tests',
+      files('e2e')
+        .filter((path) => !inside(path, 'e2e/harness') && !inside(path, 'e2e/stack-harness'))
+        .filter((path) => path !== 'e2e/waits.ts' && path !== 'e2e/touch.ts'),
+    ],
+    // The unit tests take fake timers, or promises they settle themselves.
+    ['the client unit tests', files('src').filter(isTestCode)],
+  ])('%s', (_, paths) => {
+    expect(paths.filter((path) => sleeps.test(text(path)))).toEqual([]);
   });
 });

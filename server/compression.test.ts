@@ -1,6 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Kept } from './http/compress';
+import { TextLru } from './http/compress';
 import { createTestApp, type TestApp } from './testing';
 
 let t: TestApp;
@@ -90,19 +90,30 @@ describe('answers compressed before', () => {
 });
 
 describe('the kept results', () => {
+  const result = (n: number) => Buffer.from([n]);
+  const key = (n: number, length = 10) => String.fromCharCode(96 + n).repeat(length);
+
   it('stay within their budget of text, dropping the least recently used first', () => {
-    const kept = new Kept(30);
-    const result = (n: number) => Buffer.from([n]);
-    kept.set('a'.repeat(10), result(1));
-    kept.set('b'.repeat(10), result(2));
-    kept.set('c'.repeat(10), result(3));
-    expect(kept.get('a'.repeat(10))).toEqual(result(1));
-    kept.set('d'.repeat(10), result(4));
-    expect(kept.get('b'.repeat(10))).toBeUndefined();
-    expect([1, 3, 4].map((n) => kept.get(String.fromCharCode(96 + n).repeat(10)))).toEqual(
-      [1, 3, 4].map(result),
-    );
-    kept.set('e'.repeat(25), result(5));
+    const kept = new TextLru(30);
+    kept.set(key(1), result(1));
+    kept.set(key(2), result(2));
+    kept.set(key(3), result(3));
+    expect(kept.get(key(1))).toEqual(result(1));
+    kept.set(key(4), result(4));
+    expect(kept.get(key(2))).toBeUndefined();
+    expect([1, 3, 4].map((n) => kept.get(key(n)))).toEqual([1, 3, 4].map(result));
+    kept.set(key(5, 25), result(5));
     expect(kept.size).toBe(1);
+  });
+
+  it('count a text set twice once, and keep its newer result as the most recent', () => {
+    const kept = new TextLru(30);
+    kept.set(key(1), result(1));
+    kept.set(key(2), result(2));
+    kept.set(key(1), result(9));
+    kept.set(key(3), result(3));
+    expect(kept.size).toBe(3);
+    kept.set(key(4), result(4));
+    expect([1, 2, 3, 4].map((n) => kept.get(key(n)))).toEqual([result(9), undefined, result(3), result(4)]);
   });
 });

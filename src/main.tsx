@@ -32,12 +32,9 @@ export function main(container: Element): void {
   startStartupFetch(preloadScreenPicture);
   void iniMod();
   const first = () => render(<MyApp home={home} />, container);
-  // With the four answers already in, the first render waits for the client to have read them:
-  // the splash page then hands on to the advertisement before its first frame, and the first frame
-  // shows the advertisement. Rendered at once, the splash page's frame often came between the
-  // reading's tasks, and the advertisement 80–100 ms after it at 4× CPU (paired runs: shown at
-  // 344 ms instead of 388, median). Otherwise the first render comes in the next task, by which
-  // time the client has sent its requests or taken those under way.
+  // With the four answers already in, the first render waits for the client to have read them,
+  // so that the first frame shows the advertisement rather than a splash frame wedged between the
+  // reading's tasks. Otherwise it comes in the next task, once the requests are sent.
   if (answersIn)
     void Promise.race([
       startupFetched(),

@@ -1,8 +1,6 @@
-// Compresses the API's JSON answers in the request's own turn, and keeps the latest results.
-// A compression stream per answer took three times the CPU and went through the thread pool and
-// back, which showed as a 10 ms tail at 1,000 requests a second; even done in place it costs
-// ~0.1 ms, as much as the rest of the answer. Most answers are the same for every client (the
-// start-up documents, first pages, popular posts), so most are compressed once.
+// Compresses the API's JSON answers in the request's own turn, and keeps the latest results: a
+// stream per answer costs more than the rest of the answer, and most answers are the same for
+// every client (the start-up documents, first pages, popular posts), so most are compressed once.
 import negotiate from '@fastify/accept-negotiator';
 import type { FastifyInstance } from 'fastify';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -22,8 +20,11 @@ const KEPT_LENGTH = 2_000_000;
 // Longer answers are rare and would crowd out the rest.
 const KEPT_MAX_LENGTH = 64 * 1024;
 
-/** The last results, oldest first, by the text they were made of (a Map keeps insertion order). */
-export class Kept {
+/**
+ * A least-recently-used cache keyed by text and bounded by the keys' total length: the results
+ * by the text they were made of, oldest first (a Map keeps insertion order).
+ */
+export class TextLru {
   private readonly results = new Map<string, Buffer>();
   private length = 0;
 
@@ -43,8 +44,9 @@ export class Kept {
   }
 
   set(key: string, result: Buffer): void {
+    // A key set again moves to the newest end and is counted once.
+    if (!this.results.delete(key)) this.length += key.length;
     this.results.set(key, result);
-    this.length += key.length;
     for (const oldest of this.results.keys()) {
       if (this.length <= this.budget) break;
       this.results.delete(oldest);
@@ -67,7 +69,7 @@ function compressed(encoding: 'br' | 'gzip', payload: string | Buffer, size: num
 
 /** Answers of `threshold` bytes and more go out as Brotli or gzip, whichever the client prefers. */
 export function compressAnswers(app: FastifyInstance, threshold: number): void {
-  const kept = { br: new Kept(), gzip: new Kept() };
+  const kept = { br: new TextLru(), gzip: new TextLru() };
   app.addHook('onSend', async (request, reply, payload) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     if (reply.hasHeader('content-encoding')) return payload;

@@ -18,8 +18,14 @@ vi.mock('../ui/NetImage', () => ({
   },
 }));
 
-const settledYet = (promise: Promise<unknown>) =>
-  Promise.race([promise.then(() => true), new Promise((resolve) => setTimeout(resolve, 20, false))]);
+/** Whether the promise has settled once all the work already under way has run out. */
+async function settledYet(promise: Promise<unknown>): Promise<boolean> {
+  let settled = false;
+  void promise.then(() => (settled = true));
+  // Every promise callback due runs before an immediate does.
+  await new Promise((resolve) => setImmediate(resolve));
+  return settled;
+}
 vi.mock('./BootPage', () => ({ BootPage: () => null }));
 
 let body = '{}';
@@ -54,10 +60,12 @@ describe('loadBootPage', () => {
     const nextFrame = vi
       .spyOn(window, 'requestAnimationFrame')
       .mockImplementation((callback) => frames.push(callback));
+    const sent = vi.spyOn(globalThis, 'fetch');
     const { frame, firstList } = loadBootPage(categories);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await new Promise((resolve) => setImmediate(resolve));
     // Nothing but the frame's code before the tap's frame has been painted.
-    expect(seen).toEqual([]);
+    expect(sent).not.toHaveBeenCalled();
+    sent.mockRestore();
     frames.shift()!(performance.now());
     nextFrame.mockRestore();
     await frame;

@@ -19,13 +19,10 @@ export type BootPageModule = typeof import('./BootPage');
 const COVERS_AHEAD = 2;
 
 // The first cards' covers load ahead of the home page, and the list is ready once the first one is
-// in, so that the page's first frame has it. A cover that comes in while that page is being built
-// is handed to its view only after the frame the build ends in: the cover then waits for the next
-// (paired runs: the first cover 30–40 ms later). The second card starts below the first view of
-// a phone (390 × 844, 412 × 915): its cover is loaded too, but the frame does not wait for it.
-// The banners' pictures are left to their row: each picture asked for here costs the main thread
-// a few milliseconds at 4× CPU just as the frame's code and list come in, and three banners put
-// the first cards 22 ms later (paired run); they come in a moment after the cards.
+// in, so that the page's first frame has it: a cover that comes in while the page is being built
+// waits for the frame after. The second card starts below the first view of a phone: its cover is
+// loaded too, but the frame does not wait for it. The banners' pictures are left to their row,
+// as asking for them here would take the main thread just as the frame's code and list come in.
 function preloadFirstCovers(firstPage: unknown): Promise<void> {
   const posts = readOr(pageData, firstPage, []);
   const covers = posts.slice(0, COVERS_AHEAD).map((post) => {

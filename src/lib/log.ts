@@ -24,8 +24,8 @@ export function errorText(error: unknown): string {
 
 // Lines are written in order, but where the browser has idle periods they are handed to the
 // console in those: with an inspector attached, each console call copies its text out at once,
-// and the start-up's lines (whole answers among them) cost 20–30 ms at 4× CPU in front of the
-// frames the user waits for. Without idle callbacks (Node, jsdom) each line is written at once.
+// which the start-up's lines (whole answers among them) would put in front of the frames the user
+// waits for. Without idle callbacks (Node, jsdom) each line is written at once.
 const WRITE_WITHIN_MS = 1_000;
 const waiting: string[] = [];
 let flushing = false;

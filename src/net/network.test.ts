@@ -105,12 +105,21 @@ describe('NetworkService prefetch', () => {
   });
 
   it('drops an answer nobody takes in time', async () => {
-    const brief = createNetworkService({ timeoutMs: 1_000, prefetchKeepMs: 20 });
-    const url = `${base}/json?ahead=3`;
-    await brief.prefetch(url);
-    await new Promise((resolve) => setTimeout(resolve, 60));
-    await brief.get(url);
-    expect(seen).toHaveLength(2);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const brief = createNetworkService({ timeoutMs: 1_000, prefetchKeepMs: 20 });
+      const url = `${base}/json?ahead=3`;
+      await brief.prefetch(url);
+      vi.advanceTimersByTime(19);
+      await brief.get(url);
+      expect(seen).toHaveLength(1);
+      await brief.prefetch(url);
+      vi.advanceTimersByTime(20);
+      await brief.get(url);
+      expect(seen).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setMediaVolume } from '../platform/volume';
 import type { HlsInstance, HlsModule } from './hlsSource';
 import { PlayerRefused, send, type PlayerCommand, type PlayerState } from './nativePlayer';
-import { fakePlayer, type FakeMedia } from './testing/fakeMedia';
+import { fakePlayer, type FakeMedia } from './fakeMedia.testing';
 import type { WebVideoPlayer } from './WebVideoPlayer';
 
 const clip = 'http://127.0.0.1:8080/media/video/clip-1.mp4';
@@ -13,8 +13,8 @@ const host = () => ({ container: document.createElement('div') });
 
 type Driven = { player: WebVideoPlayer; media: FakeMedia };
 
-/** Lets promise callbacks (the element's play(), a module load) run. */
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** Lets promise callbacks (the element's play(), a module load) run: every one due runs before an immediate. */
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Drives a new player into a state the way the app and the element get there. */
 const drive: Record<PlayerState, (d: Driven) => Promise<void>> = {

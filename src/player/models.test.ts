@@ -11,7 +11,7 @@ import {
   VideoSourceFormatVideoList,
 } from './schema';
 import { rememberedSpeed } from './speed';
-import { fakePlayer } from './testing/fakeMedia';
+import { fakePlayer } from './fakeMedia.testing';
 
 const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();

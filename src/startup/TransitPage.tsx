@@ -41,9 +41,9 @@ function screenOf(data: StartupData): { image: string; ttl: number } {
 /**
  * The main frame's first texts laid out, unseen, once the advertisement has been painted, each in
  * its own element and at the size the frame gives it. The browser keeps the shapes of short texts
- * per face and size: the frame that the close tap builds then finds them shaped (its rendering
- * 14 ms shorter at 4× CPU, paired runs). The first of them also loads the face, which a fast start,
- * handing the splash page on before its first frame, would otherwise leave to that frame too.
+ * per face and size: the frame that the close tap builds then finds them shaped, and renders
+ * sooner. The first of them also loads the face, which a fast start, handing the splash page on
+ * before its first frame, would otherwise leave to that frame too.
  */
 function TextWarmUp({ categories }: { categories: Json[] }) {
   const [shown, setShown] = useState(false);

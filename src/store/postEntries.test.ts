@@ -6,7 +6,7 @@ import {
   setPreferencesPort,
   type PreferencesPort,
 } from '../platform/preferences';
-import { slowPreferences } from '../platform/slowPreferences';
+import { heldPreferences } from '../platform/heldPreferences.testing';
 import { StoreKey } from './keys';
 import {
   favouritesAfterRemove,
@@ -226,25 +226,31 @@ describe('the lists over the browser storage', () => {
 
   it('counts both of two quick taps: the list ends as it was', async () => {
     await preferences().set(StoreKey.favourites, [entry(b, 1)]);
-    setPreferencesPort(slowPreferences(5));
-    const [first, second] = await Promise.all([toggleFavourite(post(a), 2), toggleFavourite(post(a), 3)]);
+    const held = heldPreferences();
+    setPreferencesPort(held.port);
+    const [first, second] = await held.through(
+      Promise.all([toggleFavourite(post(a), 2), toggleFavourite(post(a), 3)]),
+    );
     expect(first).toEqual({ list: [entry(a, 2), entry(b, 1)], ok: true });
     expect(second).toEqual({ list: [entry(b, 1)], ok: true });
-    expect(await readFavourites()).toEqual([entry(b, 1)]);
+    expect(await held.through(readFavourites())).toEqual([entry(b, 1)]);
   });
 
   it('lands toggles interleaved with history updates', async () => {
-    setPreferencesPort(slowPreferences(5));
-    await Promise.all([
-      toggleFavourite(post(a), 1),
-      updateCache(post(a), 1),
-      toggleFavourite(post(b), 2),
-      updateCache(post(b), 2),
-      toggleFavourite(post(a), 3),
-      updateCache(post(a), 3),
-    ]);
-    expect(await readFavourites()).toEqual([entry(b, 2)]);
-    expect(await stored(StoreKey.history)).toEqual([entry(b, 2), entry(a, 3)]);
+    const held = heldPreferences();
+    setPreferencesPort(held.port);
+    await held.through(
+      Promise.all([
+        toggleFavourite(post(a), 1),
+        updateCache(post(a), 1),
+        toggleFavourite(post(b), 2),
+        updateCache(post(b), 2),
+        toggleFavourite(post(a), 3),
+        updateCache(post(a), 3),
+      ]),
+    );
+    expect(await held.through(readFavourites())).toEqual([entry(b, 2)]);
+    expect(await held.through(stored(StoreKey.history))).toEqual([entry(b, 2), entry(a, 3)]);
   });
 
   it('reads a text under the favourites as empty, and a tap keeps it aside before replacing it', async () => {
@@ -329,13 +335,12 @@ describe('the lists over the browser storage', () => {
 
   it('lands overlapping taps on an unreadable list', async () => {
     await preferences().set(StoreKey.favourites, 'oops');
-    setPreferencesPort(slowPreferences(5));
-    await Promise.all([
-      toggleFavourite(post(a), 1),
-      toggleFavourite(post(b), 2),
-      toggleFavourite(post(a), 3),
-    ]);
-    expect(await readFavourites()).toEqual([entry(b, 2)]);
+    const held = heldPreferences();
+    setPreferencesPort(held.port);
+    await held.through(
+      Promise.all([toggleFavourite(post(a), 1), toggleFavourite(post(b), 2), toggleFavourite(post(a), 3)]),
+    );
+    expect(await held.through(readFavourites())).toEqual([entry(b, 2)]);
   });
 
   it('writes nothing when the store itself cannot be read', async () => {
@@ -377,13 +382,14 @@ describe('the lists over the browser storage', () => {
     const shown = entries(3);
     await preferences().set(StoreKey.favourites, shown);
     // A favourite added on another page since: the second shown entry is now the third stored.
-    setPreferencesPort(slowPreferences(5));
+    const held = heldPreferences();
+    setPreferencesPort(held.port);
     const added = toggleFavourite(post({ cid: 'n' }), 9);
     const removed = removeFavourite(shown[1]!);
-    await added;
+    await held.through(added);
     const expected = [entry({ cid: 'n' }, 9), shown[0]!, shown[2]!];
-    expect(await removed).toEqual({ list: expected, ok: true });
-    expect(await stored(StoreKey.favourites)).toEqual(expected);
+    expect(await held.through(removed)).toEqual({ list: expected, ok: true });
+    expect(await held.through(stored(StoreKey.favourites))).toEqual(expected);
   });
 
   it('yields the list as stored when the write fails', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Json } from '../net/json';
 import { preferences, setPreferencesPort } from '../platform/preferences';
-import { slowPreferences } from '../platform/slowPreferences';
+import { heldPreferences } from '../platform/heldPreferences.testing';
 import { StoreKey } from './keys';
 import { addKeyword, clearHistory, decodeHistory, historyLimit, SearchServices } from './searchHistory';
 
@@ -76,11 +76,14 @@ describe('SearchServices over the browser storage', () => {
   });
 
   it('lands two overlapping searches', async () => {
-    setPreferencesPort(slowPreferences(5));
-    await Promise.all([SearchServices.record('a'), SearchServices.record('b'), SearchServices.record('a')]);
-    expect(await SearchServices.getHistoryList()).toEqual(['a', 'b']);
-    await Promise.all([SearchServices.record('c'), SearchServices.clear()]);
-    expect(await stored()).toBe('[]');
+    const held = heldPreferences();
+    setPreferencesPort(held.port);
+    await held.through(
+      Promise.all([SearchServices.record('a'), SearchServices.record('b'), SearchServices.record('a')]),
+    );
+    expect(await held.through(SearchServices.getHistoryList())).toEqual(['a', 'b']);
+    await held.through(Promise.all([SearchServices.record('c'), SearchServices.clear()]));
+    expect(await held.through(stored())).toBe('[]');
   });
 
   it('leaves an absent history absent for an unrecorded keyword', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { localPreferences, preferences, setPreferencesPort } from '../platform/preferences';
-import { slowPreferences } from '../platform/slowPreferences';
+import { heldPreferences } from '../platform/heldPreferences.testing';
 import { StoreKey } from './keys';
 import { Storage, storage } from './storage';
 
@@ -59,26 +59,30 @@ describe('storage round trips', () => {
 
 describe('updateStringList', () => {
   it('lands both of two overlapping updates', async () => {
-    setPreferencesPort(slowPreferences(5));
+    const held = heldPreferences();
+    setPreferencesPort(held.port);
     const add = (item: string) => (list: string[]) => [item, ...list];
-    const [a, b] = await Promise.all([
-      storage.updateStringList(StoreKey.favourites, add('a')),
-      storage.updateStringList(StoreKey.favourites, add('b')),
-    ]);
+    const [a, b] = await held.through(
+      Promise.all([
+        storage.updateStringList(StoreKey.favourites, add('a')),
+        storage.updateStringList(StoreKey.favourites, add('b')),
+      ]),
+    );
     expect(a).toEqual({ list: ['a'], ok: true });
     expect(b).toEqual({ list: ['b', 'a'], ok: true });
-    expect(await storage.getStringList(StoreKey.favourites)).toEqual(['b', 'a']);
+    expect(await held.through(storage.getStringList(StoreKey.favourites))).toEqual(['b', 'a']);
   });
 
   it('goes on after a change that throws, and keys do not wait for each other', async () => {
-    setPreferencesPort(slowPreferences(2));
+    const held = heldPreferences();
+    setPreferencesPort(held.port);
     const failing = storage.updateStringList(StoreKey.history, () => {
       throw new Error('bad record');
     });
     const other = storage.updateStringList(StoreKey.favourites, () => ['f']);
     const next = storage.updateStringList(StoreKey.history, (list) => [...list, 'h']);
-    await expect(failing).rejects.toThrow('bad record');
-    expect((await other).list).toEqual(['f']);
-    expect((await next).list).toEqual(['h']);
+    await expect(held.through(failing)).rejects.toThrow('bad record');
+    expect((await held.through(other)).list).toEqual(['f']);
+    expect((await held.through(next)).list).toEqual(['h']);
   });
 });

@@ -1,28 +1,61 @@
 import { render } from 'preact';
-import { expect, it } from 'vitest';
-import { useRedrawOn } from './useRedrawOn';
+import { useLayoutEffect } from 'preact/hooks';
+import { setupRerender, teardown } from 'preact/test-utils';
+import { afterEach, expect, it } from 'vitest';
+import { useRedrawOn, type Observable } from './useRedrawOn';
 
-it('redraws for a change reported right after the first render, before the first frame', async () => {
-  const listeners = new Set<() => void>();
-  const model = {
-    value: 'first',
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
-  function View() {
-    useRedrawOn(model);
-    return <p>{model.value}</p>;
+class Text implements Observable {
+  private readonly listeners = new Set<() => void>();
+  value = 'first';
+  constructor(readonly versioned: boolean) {}
+  #version = 0;
+  get version(): number | undefined {
+    return this.versioned ? this.#version : undefined;
   }
+  get listening(): number {
+    return this.listeners.size;
+  }
+  subscribe(listener: () => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  set(value: string) {
+    this.value = value;
+    this.#version += 1;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+afterEach(() => teardown());
+
+it.each([
+  ['told right after the first render, before the first frame', true, 'after render', false],
+  ["made by a child's layout effect while the tree is first built", true, 'child', false],
+  ['made by a child while first built, seen through the snapshot the view names', false, 'child', true],
+])('redraws for a change %s', (_, versioned, when, namedSnapshot) => {
   // Rendered as the app renders, not inside act(), which would run every effect at once.
+  const flush = setupRerender();
+  const text = new Text(versioned);
+  function Child() {
+    useLayoutEffect(() => {
+      if (when === 'child') text.set('second');
+    }, []);
+    return null;
+  }
+  function View() {
+    useRedrawOn(text, namedSnapshot ? () => text.value : undefined);
+    return (
+      <p>
+        {text.value}
+        <Child />
+      </p>
+    );
+  }
   const root = document.createElement('div');
   render(<View />, root);
-  await Promise.resolve();
-  model.value = 'second';
-  for (const listener of listeners) listener();
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  if (when === 'after render') text.set('second');
+  flush();
   expect(root.textContent).toBe('second');
   render(null, root);
-  expect(listeners.size).toBe(0);
+  expect(text.listening).toBe(0);
 });

@@ -1,6 +1,6 @@
 // The pager and the list controller wired as PostList wires them: the load results reach the
 // header and the footer of a real controller.
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RefreshController, REFRESH_TIMINGS } from '../../app/refresh';
 import type { Json } from '../../net/json';
 import { Pager, reportLoad } from '../../net/pager';
@@ -17,6 +17,9 @@ const answered = (answer: Answer): Promise<unknown> =>
     : Promise.resolve(answer === 'no response' ? undefined : answer);
 
 describe('Pager with the list controller', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
   /** A real controller bound as a mounted list binds it, loading through the pager. */
   function wired(answers: Answer[]) {
     const pager = new Pager(() => answered(answers.shift() ?? 'no response'));
@@ -33,7 +36,7 @@ describe('Pager with the list controller', () => {
     });
     const settle = async () => {
       await running;
-      await new Promise((resolve) => setTimeout(resolve, 5)); // the finished states' holds
+      await vi.runAllTimersAsync(); // the finished states' holds
     };
     return { pager, controller, settle };
   }

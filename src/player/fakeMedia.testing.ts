@@ -1,7 +1,7 @@
 // A stand-in for the <video> element in jsdom, which loads and plays nothing: the members the
 // player uses, and drivers that make it do what a browser's element does, event by event. Events
 // fire synchronously, so a test sees exactly what the player did between two driver calls.
-import { WebVideoPlayer, type WebVideoPlayerOptions } from '../WebVideoPlayer';
+import { WebVideoPlayer, type WebVideoPlayerOptions } from './WebVideoPlayer';
 
 class Ranges implements TimeRanges {
   constructor(private readonly ranges: readonly (readonly [number, number])[]) {}
