@@ -19,8 +19,9 @@ export const SEARCH_RETRY_AFTER_S = 1;
 
 export const defaultSearchQueue = (running: number): SearchQueueOptions => ({
   running,
-  // About what one address can hold open; the per-address connection cap bounds it further.
-  perAddress: 256,
+  // Enough that a client with a few hundred connections waits rather than being refused at once
+  // and asking again in a loop; the per-address connection cap bounds it further.
+  perAddress: 512,
   waiting: 4096,
 });
 
