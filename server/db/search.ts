@@ -88,10 +88,12 @@ const NEAR = 2000;
 
 /**
  * A search that reads no more index entries than it skips and returns: one term whose every entry
- * is a match. Any other can take long (a rare phrase of common pairs, matches that LIKE turns down).
+ * is a match, counted from the newest. Any other can take long (a rare phrase of common pairs,
+ * matches that LIKE turns down), and so can one that starts below a page end: the index does not
+ * seek to a key bound but reads its entries down to it, about 0.1 µs each, milliseconds deep down.
  */
-export function boundedByPage({ keyword, skip }: SearchRequest): boolean {
-  return skip <= NEAR && singleTerm(keyword) && caseless(keyword);
+export function boundedByPage({ keyword, skip, before }: SearchRequest): boolean {
+  return skip <= NEAR && before === Number.MAX_SAFE_INTEGER && singleTerm(keyword) && caseless(keyword);
 }
 
 /** A map that keeps its `size` most recently used entries. */

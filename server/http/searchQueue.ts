@@ -42,8 +42,12 @@ export const busy = (): HttpError =>
 /** The search was dropped because its request had closed; nobody reads this answer. */
 export const abandoned = (): HttpError => new HttpError(499, 'abandoned', 'the request closed first');
 
-/** An IPv6 /64 is one client: a host gets at least that many addresses. */
-export function clientKey(ip: string): string {
+/**
+ * An IPv6 /64 is one client: a host gets at least that many addresses. A request whose socket has
+ * already closed has no address left to read.
+ */
+export function clientKey(ip: string | undefined): string {
+  if (ip === undefined) return '';
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
   if (mapped) return mapped[1] as string;
   if (isIPv4(ip) || !ip.includes(':')) return ip;
