@@ -5,6 +5,7 @@ import { blameAsync, defaultRelease, defaultScreenTtl, type ServerConfig } from 
 import type { ContentStore, StartSettings } from './db/contract';
 import { openDatabase } from './db/open';
 import { maskedUrl, openPostgresStore } from './db/postgres';
+import { defaultSearchWorkers } from './db/searchPool';
 import { createSqliteStore } from './db/store';
 import { installErrorHandling } from './http/errors';
 import { compressAnswers } from './http/compress';
@@ -13,6 +14,7 @@ import { ownOriginsCors } from './http/cors';
 import { jsonCacheRules, requestOrigin } from './http/origin';
 import { answerClientError, answerFrameworkError } from './http/parserErrors';
 import { installRequestRules } from './http/requestRules';
+import { defaultSearchQueue, SearchQueue, type SearchQueueOptions } from './http/searchQueue';
 import { connectSharedLimits, type SharedLimits } from './http/sharedLimit';
 import { readTls } from './http/tls';
 import { commentRoutes } from './routes/comments';
@@ -29,6 +31,8 @@ export interface BuildOptions {
   onSeed?: () => void;
   /** Told when the Redis of the shared comment limit goes away and when it is back. */
   onRedis?: (line: string) => void;
+  /** How searches queue; by default as many run at once as the engine can work on together. */
+  searchQueue?: SearchQueueOptions;
 }
 
 /** The store with the start's settings written into it; closed when that fails. */
@@ -96,6 +100,14 @@ export async function buildServer(
     }
   }
 
+  // SQLite's searches go to its workers; PostgreSQL's share its pool with every other query.
+  const searches = new SearchQueue(
+    options.searchQueue ??
+      defaultSearchQueue(
+        config.database ? Math.max(2, Math.floor(config.database.pool / 2)) : defaultSearchWorkers(),
+      ),
+  );
+
   const { timeouts } = config;
   const limits = {
     headersTimeout: timeouts.headers,
@@ -151,7 +163,7 @@ export async function buildServer(
         return payload;
       });
       documentRoutes(api, store, originOf);
-      postRoutes(api, store, originOf);
+      postRoutes(api, store, originOf, searches);
       commentRoutes(api, store, config.accessToken, {
         perMinute: config.commentRateMinute,
         perHour: config.commentRateHour,

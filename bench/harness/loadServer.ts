@@ -12,8 +12,11 @@ const dbPath = process.argv[2];
 if (!dbPath) throw new Error('usage: loadServer.ts DB');
 const app = await buildServer({ ...loadServerConfig({}), host: '127.0.0.1', port: 0, dbPath });
 const handled: number[] = [];
-app.addHook('onResponse', async (_request, reply) => {
+// Answers by the client address the server saw, so that a bench can tell its clients apart.
+let byAddress: Record<string, number> = {};
+app.addHook('onResponse', async (request, reply) => {
   handled.push(reply.elapsedTime);
+  byAddress[request.ip] = (byAddress[request.ip] ?? 0) + 1;
 });
 const loop = monitorEventLoopDelay({ resolution: 1 });
 loop.enable();
@@ -22,8 +25,9 @@ process.on('SIGUSR2', () => {
   const sorted = handled.splice(0).sort((a, b) => a - b);
   const p99 = sorted.length ? quantile(sorted, 0.99) : Number.NaN;
   process.stdout.write(
-    JSON.stringify({ seq: seq++, handledP99: p99, loopP99: loop.percentile(99) / 1e6 }) + '\n',
+    JSON.stringify({ seq: seq++, handledP99: p99, loopP99: loop.percentile(99) / 1e6, byAddress }) + '\n',
   );
+  byAddress = {};
   loop.reset();
 });
 // Search workers start with the first search: started here, so that no phase pays for them.

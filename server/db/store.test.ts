@@ -38,6 +38,7 @@ const oddTexts = [
   'emoji 😀🎉 and 𝐁𝐨𝐥𝐝',
   'ǅungla ǄUNGLA',
   '夜 OR 星 AND 咖啡馆 NOT 书店',
+  'runs 的的的的的 xxXXxxX ΣσΣσς 一是一是一是一 ....',
 ];
 
 function oddContent(posts: number): SeedContent {
@@ -201,6 +202,15 @@ describe.each(engines)('the %s store', (engine) => {
       ['a combining mark', 'i\u0308'],
       ['wide letters', 'ＡＢ'],
       ['nothing to find', '龘'],
+      // Keywords whose terms repeat are looked up by a part of them and checked on the text.
+      ['a run of one character', '的的的的的'],
+      ['a run longer than any post has', '的'.repeat(12)],
+      ['a run of an ASCII letter in both cases', 'xXxXxx'],
+      ['a run of a Greek letter in both cases, final sigma too', 'σΣσΣσ'],
+      ['a pair repeated', '一是一是一是一'],
+      ['a pair repeated once too often', '一是一是一是一是'],
+      ['a run then other characters', '的的的的的 x'],
+      ['a run of dots', '....'],
     ])('finds what it found before: %s', async (_name, keyword) => {
       await expectSearchAsBefore(ref, store, keyword);
     });
@@ -220,7 +230,7 @@ describe.each(engines)('the %s store', (engine) => {
           const s = chars.slice(start % chars.length, (start % chars.length) + length).join('');
           return change === 'upper' ? s.toUpperCase() : change === 'lower' ? s.toLowerCase() : s;
         });
-      const made = fc.string({ unit: fc.constantFrom(...alphabet), minLength: 1, maxLength: 5 });
+      const made = fc.string({ unit: fc.constantFrom(...alphabet), minLength: 1, maxLength: 8 });
       await fc.assert(
         fc.asyncProperty(fc.oneof(fromText, made), async (raw) => {
           // The route trims a keyword and answers an empty one itself.

@@ -37,17 +37,41 @@ export function searchTokens(text: string): string {
   return units.map((u, i) => u + (units[i + 1] ?? END)).join(' ');
 }
 
+const quote = (s: string): string => `"${s.replace(/"/g, '""')}"`;
+
+/** The index terms of a keyword of two characters or more: each character joined to the next. */
+function pairsOf(keyword: string): string[] {
+  const units = Array.from(keyword, unit);
+  return units.slice(1).map((u, i) => (units[i] as string) + u);
+}
+
 /** An FTS5 query for a keyword (one character or more) as a substring; no operator can come from outside. */
 export function searchQuery(keyword: string): string {
   const units = Array.from(keyword, unit);
-  const quote = (s: string): string => `"${s.replace(/"/g, '""')}"`;
   if (units.length === 1) return `${quote(units[0] as string)} *`;
-  return quote(
-    units
-      .slice(1)
-      .map((u, i) => (units[i] as string) + u)
-      .join(' '),
-  );
+  return quote(pairsOf(keyword).join(' '));
+}
+
+/** The longest phrase a keyword whose terms repeat is looked up by; the rest is checked on the text. */
+export const FOLDED_PHRASE = 4;
+
+/**
+ * For a keyword whose terms repeat, an FTS5 query that every match also matches and that reads
+ * each distinct term about once: a phrase of its most varied stretch of `FOLDED_PHRASE` terms and
+ * every other distinct term on its own. The index reads a phrase's terms apart, so ten of one
+ * character, a phrase of nine equal terms, would read that term's entries nine times over; what
+ * this lets through is then checked on the text. Null where no term repeats: the phrase is cheap.
+ */
+export function foldedQuery(keyword: string): string | null {
+  const pairs = pairsOf(keyword);
+  if (new Set(pairs).size === pairs.length) return null;
+  let best = pairs.slice(0, FOLDED_PHRASE);
+  for (let i = 1; i + FOLDED_PHRASE <= pairs.length; i++) {
+    const stretch = pairs.slice(i, i + FOLDED_PHRASE);
+    if (new Set(stretch).size > new Set(best).size) best = stretch;
+  }
+  const others = [...new Set(pairs)].filter((p) => !best.includes(p));
+  return [quote(best.join(' ')), ...others.map(quote)].join(' AND ');
 }
 
 /**

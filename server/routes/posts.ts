@@ -1,9 +1,11 @@
 // Post lists (category, tag, search) and the post body.
 import type { ContentStore, PostRow } from '../db/contract';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, badRequest } from '../http/errors';
 import { withOrigin, type OriginOf } from '../http/origin';
 import { codePoints, pageParam, requiredId, single } from '../http/params';
 import { schemas, type Api, type PostRecord } from '../http/schemas';
+import { clientKey, type SearchQueue } from '../http/searchQueue';
 
 export const MAX_KEYWORD = 100;
 // Control characters have no place in a keyword (a NUL once cut the search short); the tab is
@@ -25,8 +27,19 @@ export function postRecord(row: PostRow): PostRecord {
 
 const page = (rows: PostRow[]) => ({ data: { dataSet: rows.map(postRecord) } });
 
-export function postRoutes(app: Api, store: ContentStore, originOf: OriginOf): void {
-  app.get('/hsl/posts', { schema: schemas.posts }, async (request) => {
+/** Aborted when the client closes its connection before its answer is sent. */
+function closedSignal(request: FastifyRequest, reply: FastifyReply): AbortSignal {
+  const gone = new AbortController();
+  if (request.raw.socket.destroyed) gone.abort();
+  else
+    reply.raw.once('close', () => {
+      if (!reply.raw.writableFinished) gone.abort();
+    });
+  return gone.signal;
+}
+
+export function postRoutes(app: Api, store: ContentStore, originOf: OriginOf, searches: SearchQueue): void {
+  app.get('/hsl/posts', { schema: schemas.posts }, async (request, reply) => {
     const { query } = request;
     const type = single('filterType', query.filterType);
     const slug = single('filterSlug', query.filterSlug) ?? '';
@@ -40,7 +53,8 @@ export function postRoutes(app: Api, store: ContentStore, originOf: OriginOf): v
         throw badRequest('bad_keyword', `keyword longer than ${MAX_KEYWORD}`);
       if (CONTROL.test(keyword)) throw badRequest('bad_keyword', 'keyword holds a control character');
       if (!keyword || number === null) return page([]);
-      return page(await store.search(keyword, number));
+      const signal = closedSignal(request, reply);
+      return page(await searches.run(clientKey(request.ip), signal, () => store.search(keyword, number)));
     }
     if (!slug) throw badRequest('missing_filter_slug', '"filterSlug" is required');
     if (number === null) return page([]);
