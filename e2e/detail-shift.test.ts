@@ -1,6 +1,7 @@
 // The detail page does not move under the reader while its parts come in: the body after the
-// page, the cover after the body, the player and the comments after the first paint. (A body
-// picture still pushes what follows it down once it is in: its size is known only then.)
+// page, the cover after the body, the body's pictures after it, the player and the comments after
+// the first paint. (A body picture of another shape than the site's 16:9 still moves what follows
+// it once it is in: its size is known only then.)
 import type { Page, Route } from '@playwright/test';
 import { openMainFrame } from './app';
 import { expect, screenshot, test } from './fixtures';
@@ -154,6 +155,48 @@ test('a post whose banners come after its body keeps their rows in place: nothin
   await expect(detail(page).getByRole('button', { name: /^广告 \d$/ })).toHaveCount(3);
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   expect(await heading.boundingBox()).toEqual(before);
+  const shifts = await page.evaluate((t) => window.shifts.filter((s) => s.startTime > t), tappedAt);
+  expect(shifts).toEqual([]);
+});
+
+test('the body pictures hold their boxes while they load: the text under them does not move when they come', async ({
+  page,
+}) => {
+  await page.addInitScript(recordShifts);
+  // Post 320's two body pictures (640 × 360, wider than the column); the lists' copies fail.
+  const pictures = ['**/media/covers/cover-3.jpg', '**/media/covers/cover-4.jpg'].map((url) =>
+    gate(page, url),
+  );
+  await Promise.all(pictures.map((p) => p.ready));
+  await openMainFrame(page);
+  for (const p of pictures) p.hold();
+  const card = page
+    .getByRole('tabpanel', { name: '热门', exact: true })
+    .getByRole('button')
+    .filter({ hasText: '【示例】图文与视频全收录' })
+    .first();
+  const tappedAt = await page.evaluate(() => performance.now());
+  await card.click();
+  const under = detail(page).getByText('只有强调文字的段落', { exact: true });
+  await expect(under).toBeVisible();
+  await expect.poll(() => pictures.map((p) => p.seen.length)).toEqual([1, 1]);
+  await slidIn(page);
+  const boxes = detail(page).getByRole('button', { name: '查看图片' });
+  await expect(boxes).toHaveCount(2);
+  const before = (await under.boundingBox())!;
+  const waiting = (await boxes.first().boundingBox())!;
+  expect(waiting.height).toBeCloseTo((waiting.width * 9) / 16, 0);
+
+  for (const p of pictures) p.release();
+  for (const img of await boxes.locator('img').all()) await expect(img).toHaveJSProperty('complete', true);
+  await expect
+    .poll(() =>
+      boxes.locator('img').evaluateAll((all) => all.map((i) => (i as HTMLImageElement).naturalWidth)),
+    )
+    .toEqual([640, 640]);
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  expect(await boxes.first().boundingBox()).toEqual(waiting);
+  expect(await under.boundingBox()).toEqual(before);
   const shifts = await page.evaluate((t) => window.shifts.filter((s) => s.startTime > t), tappedAt);
   expect(shifts).toEqual([]);
 });
