@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { LIST_KEY_CID_LIMIT, schema, version1 } from './schema';
@@ -124,18 +124,55 @@ export interface OpenOptions {
   onCreate?: () => void;
 }
 
+/** The file an opened database is, by device and inode: a file put in its place has others. */
+export interface FileIdentity {
+  dev: number;
+  ino: number;
+}
+
+export function fileIdentity(path: string): FileIdentity | null {
+  try {
+    const { dev, ino } = statSync(path);
+    return { dev, ino };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The file written next to a database the server has opened. SQLite removes its -wal and -shm on a
+ * clean close, so without it a database deleted while the server ran would leave no trace, and the
+ * next start would seed a new one where users' comments were.
+ */
+export const markerPath = (path: string): string => `${path}.marker`;
+
+/** What is left of an earlier database at `path` whose file is gone, if anything. */
+function traceOf(path: string): string | undefined {
+  return [markerPath(path), `${path}-wal`, `${path}-shm`, `${path}-journal`].find((trace) =>
+    existsSync(trace),
+  );
+}
+
 /** Opens the content database, creating it first with `fill` when the file is missing. */
 export function openDatabase(
   path: string,
   { fill, onCreate }: OpenOptions = {},
-): { db: Database.Database; created: boolean } {
+): { db: Database.Database; created: boolean; identity: FileIdentity } {
   const created = fill !== undefined && !existsSync(path);
   if (created) {
+    const trace = traceOf(path);
+    if (trace !== undefined) {
+      throw new Error(
+        `the database file is missing, but ${trace} is left of one that was there: put that ` +
+          `database back, or delete ${trace} and any -wal or -shm of it to create a new one`,
+      );
+    }
     mkdirSync(dirname(path), { recursive: true });
     onCreate?.();
     createDatabase(path, fill);
   }
   const db = new Database(path, { fileMustExist: true });
+  let identity: FileIdentity | null;
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
@@ -143,9 +180,22 @@ export function openDatabase(
     db.pragma('busy_timeout = 5000');
     checkIntegrity(db);
     migrate(db);
+    identity = fileIdentity(path);
+    if (!identity) throw new Error('the database file went away while it was opened');
+    writeMarker(path);
   } catch (error) {
     db.close();
     throw error;
   }
-  return { db, created };
+  return { db, created, identity };
+}
+
+function writeMarker(path: string): void {
+  const marker = markerPath(path);
+  if (existsSync(marker)) return;
+  writeFileSync(
+    marker,
+    `The content server has served the database ${path}. While this file is here, a start that ` +
+      'finds the database missing stops instead of creating a new one.\n',
+  );
 }

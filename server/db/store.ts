@@ -3,7 +3,8 @@
 // turning them into the records of the API (and making media URLs absolute) is the routes' job.
 import type { Database } from 'better-sqlite3';
 import type { CommentRow, ContentStore, NewComment } from './contract';
-import { indexPendingPosts } from './open';
+import { FILE_LOST } from './contract';
+import { fileIdentity, indexPendingPosts, type FileIdentity } from './open';
 import {
   boundedByPage,
   createSearch,
@@ -24,9 +25,51 @@ const postColumns = 'p.cid, p.title, p.year, p.month, p.day, p.cover';
 /** A search that took a worker less than this runs on the server's thread the next time. */
 const QUICK_MS = 0.5;
 
+/** How often the database's file is looked at between writes. */
+const WATCH_MS = 2000;
+
 export interface StoreOptions {
   /** Threads that run searches; 0 runs them on the caller's thread. A database in memory has none. */
   searchWorkers?: number;
+  /**
+   * The file the database was opened from, watched so that nothing is written once it is gone;
+   * `onLost` is told once, with the path and what happened.
+   */
+  file?: { path: string; identity: FileIdentity; onLost: (why: string) => void };
+}
+
+/**
+ * Whether the database is still the file at its path. Deleted or replaced, the open handle would
+ * go on taking writes into a file no restart opens again: answered 201, and lost. Reads may go on
+ * from the handle, whose content is whole and is what was served until then.
+ */
+function watchFile(file: StoreOptions['file']): { check(): void; close(): void } {
+  if (!file) return { check() {}, close() {} };
+  let lost = false;
+  const look = (): boolean => {
+    if (lost) return false;
+    const now = fileIdentity(file.path);
+    if (now && now.dev === file.identity.dev && now.ino === file.identity.ino) return true;
+    lost = true;
+    clearInterval(timer);
+    const what = now ? 'replaced by another file' : 'deleted';
+    file.onLost(
+      `${file.path}: the database file was ${what} while the server ran; writes are refused until a restart`,
+    );
+    return false;
+  };
+  const timer = setInterval(look, WATCH_MS);
+  timer.unref();
+  return {
+    check() {
+      if (!look()) {
+        throw Object.assign(new Error('the database file is no longer the one opened; restart the server'), {
+          code: FILE_LOST,
+        });
+      }
+    },
+    close: () => clearInterval(timer),
+  };
 }
 
 export function createSqliteStore(db: Database, options: StoreOptions = {}): ContentStore {
@@ -86,6 +129,7 @@ export function createSqliteStore(db: Database, options: StoreOptions = {}): Con
   };
 
   const offset = (page: number): number => (page - 1) * PAGE_SIZE;
+  const watched = watchFile(options.file);
 
   const workers = db.memory ? 0 : options.searchWorkers;
   const pool = workers === 0 ? null : new SearchPool(db.name, workers);
@@ -136,10 +180,12 @@ export function createSqliteStore(db: Database, options: StoreOptions = {}): Con
     screen: async () => q.screen.get(),
     release: async () => q.release.get(),
     async applySettings({ screenTtl, release }) {
+      watched.check();
       if (screenTtl !== undefined) q.setScreenTtl.run(screenTtl);
       if (release !== undefined) q.setRelease.run(release);
     },
     async registerUser(uid, name, now = Date.now()) {
+      watched.check();
       q.registerUser.run(uid, name, now, now);
     },
     postsByCategory: async (slugKey, page) => q.byCategory.all(slugKey, offset(page), PAGE_SIZE),
@@ -165,8 +211,14 @@ export function createSqliteStore(db: Database, options: StoreOptions = {}): Con
       return { top, replies };
     },
     comment: async (coid) => q.comment.get(coid),
-    addComment: async (comment, now) => addComment(comment, now),
+    async addComment(comment, now) {
+      watched.check();
+      return addComment(comment, now);
+    },
     ping: async () => q.ping.get() === 1,
-    close: (): Promise<void> => pool?.close() ?? Promise.resolve(),
+    close(): Promise<void> {
+      watched.close();
+      return pool?.close() ?? Promise.resolve();
+    },
   };
 }
