@@ -79,6 +79,11 @@ describe.each(faults)('a database file %s while the server runs', (_name, fault)
     }
     expect(lines()).toEqual(told);
 
+    // A search worker started now must not open whatever file is at the path now.
+    const search = await fetch(
+      `${t.origin}/hsl/posts?filterType=search&filterSlug=${encodeURIComponent('视频 a')}&page=1`,
+    );
+    expect(search.status).toBe(200);
     const page = await fetch(`${t.origin}/hsl/comments?cid=${fixtures.showcase}&page=1`);
     expect(page.status).toBe(200);
     const texts = ((await page.json()) as { data: { dataSet: { text: string }[] } }).data.dataSet.map(

@@ -43,8 +43,8 @@ export interface StoreOptions {
  * go on taking writes into a file no restart opens again: answered 201, and lost. Reads may go on
  * from the handle, whose content is whole and is what was served until then.
  */
-function watchFile(file: StoreOptions['file']): { check(): void; close(): void } {
-  if (!file) return { check() {}, close() {} };
+function watchFile(file: StoreOptions['file']): { intact(): boolean; check(): void; close(): void } {
+  if (!file) return { intact: () => true, check() {}, close() {} };
   let lost = false;
   const look = (): boolean => {
     if (lost) return false;
@@ -61,6 +61,7 @@ function watchFile(file: StoreOptions['file']): { check(): void; close(): void }
   const timer = setInterval(look, WATCH_MS);
   timer.unref();
   return {
+    intact: look,
     check() {
       if (!look()) {
         throw Object.assign(new Error('the database file is no longer the one opened; restart the server'), {
@@ -129,8 +130,8 @@ export function createSqliteStore(db: Database, options: StoreOptions = {}): Con
   };
 
   const offset = (page: number): number => (page - 1) * PAGE_SIZE;
-  const watched = watchFile(options.file);
 
+  const watched = watchFile(options.file);
   const workers = db.memory ? 0 : options.searchWorkers;
   const pool = workers === 0 ? null : new SearchPool(db.name, workers);
   const searchHere = createSearch(db);
@@ -139,8 +140,11 @@ export function createSqliteStore(db: Database, options: StoreOptions = {}): Con
   const known = (r: SearchRequest): string => `${r.skip} ${r.before} ${r.keyword}`;
   // A search bounded by its page, or known to be quick, costs less here than the hand-over to a
   // worker and back; any other could hold up every request behind it.
+  // A worker opens the database by its path: once that names another file, or none, searches stay here.
   const run = async (request: SearchRequest): Promise<SearchRow[]> => {
-    if (!pool || boundedByPage(request) || quick.get(known(request))) return searchHere(request);
+    if (!pool || boundedByPage(request) || quick.get(known(request)) || !watched.intact()) {
+      return searchHere(request);
+    }
     const { rows, ms } = await pool.run(request);
     if (ms < QUICK_MS) quick.set(known(request), true);
     return rows;
