@@ -1,5 +1,16 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  fstatSync,
+  mkdirSync,
+  openSync,
+  readSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { LIST_KEY_CID_LIMIT, schema, version1 } from './schema';
@@ -124,18 +135,63 @@ export interface OpenOptions {
   onCreate?: () => void;
 }
 
-/** The file an opened database is, by device and inode: a file put in its place has others. */
+/** Where a database file's header keeps its application id, a big-endian 32-bit integer. */
+const APPLICATION_ID_AT = 68;
+
+/**
+ * The file an opened database is: by device and inode, which a file moved into its place does not
+ * share, and by the random mark in its header, which one copied over it in place does not hold.
+ */
 export interface FileIdentity {
   dev: number;
   ino: number;
+  /** The header's application id, when the file itself was seen to hold it. */
+  mark?: number;
 }
 
-export function fileIdentity(path: string): FileIdentity | null {
+/** How the file at a path compares with the one opened there. */
+export type FileState = 'same' | 'deleted' | 'replaced' | 'overwritten';
+
+export function fileState(path: string, opened: FileIdentity): FileState {
+  let fd: number;
   try {
-    const { dev, ino } = statSync(path);
-    return { dev, ino };
-  } catch {
-    return null;
+    fd = openSync(path, 'r');
+  } catch (error) {
+    // Anything else (no file handles left, say) does not tell; the next look may.
+    const code = (error as { code?: unknown }).code;
+    return code === 'ENOENT' || code === 'ENOTDIR' ? 'deleted' : 'same';
+  }
+  try {
+    const { dev, ino } = fstatSync(fd);
+    if (dev !== opened.dev || ino !== opened.ino) return 'replaced';
+    return opened.mark === undefined || readMark(fd) === opened.mark ? 'same' : 'overwritten';
+  } finally {
+    closeSync(fd);
+  }
+}
+
+function readMark(fd: number): number | undefined {
+  const bytes = Buffer.alloc(4);
+  return readSync(fd, bytes, 0, 4, APPLICATION_ID_AT) === 4 ? bytes.readInt32BE(0) : undefined;
+}
+
+/**
+ * Gives the database a random application id, once, and has it written into the file itself (not
+ * only the WAL), whose header can then be compared with it. Copies of one database share it; a file
+ * seeded or copied from elsewhere does not. Undefined when the file was not seen to hold it.
+ */
+function markFile(db: Database.Database, path: string): number | undefined {
+  let mark = db.pragma('application_id', { simple: true }) as number;
+  while (mark === 0) {
+    mark = randomBytes(4).readInt32BE(0);
+    if (mark !== 0) db.pragma(`application_id = ${mark}`);
+  }
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  const fd = openSync(path, 'r');
+  try {
+    return readMark(fd) === mark ? mark : undefined;
+  } finally {
+    closeSync(fd);
   }
 }
 
@@ -172,7 +228,7 @@ export function openDatabase(
     createDatabase(path, fill);
   }
   const db = new Database(path, { fileMustExist: true });
-  let identity: FileIdentity | null;
+  let identity: FileIdentity;
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
@@ -180,8 +236,9 @@ export function openDatabase(
     db.pragma('busy_timeout = 5000');
     checkIntegrity(db);
     migrate(db);
-    identity = fileIdentity(path);
-    if (!identity) throw new Error('the database file went away while it was opened');
+    const mark = markFile(db, path);
+    const { dev, ino } = statSync(path);
+    identity = { dev, ino, ...(mark === undefined ? {} : { mark }) };
     writeMarker(path);
   } catch (error) {
     db.close();

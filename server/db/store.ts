@@ -4,7 +4,7 @@
 import type { Database } from 'better-sqlite3';
 import type { CommentRow, ContentStore, NewComment } from './contract';
 import { FILE_LOST } from './contract';
-import { fileIdentity, indexPendingPosts, type FileIdentity } from './open';
+import { fileState, indexPendingPosts, type FileIdentity, type FileState } from './open';
 import {
   boundedByPage,
   createSearch,
@@ -41,36 +41,59 @@ export interface StoreOptions {
 /**
  * Whether the database is still the file at its path. Deleted or replaced, the open handle would
  * go on taking writes into a file no restart opens again: answered 201, and lost. Reads may go on
- * from the handle, whose content is whole and is what was served until then.
+ * from the handle then, whose content is whole and is what was served until then; not once the
+ * file is overwritten in place, when the handle reads another database's pages.
  */
-function watchFile(file: StoreOptions['file']): { intact(): boolean; check(): void; close(): void } {
-  if (!file) return { intact: () => true, check() {}, close() {} };
-  let lost = false;
-  const look = (): boolean => {
-    if (lost) return false;
-    const now = fileIdentity(file.path);
-    if (now && now.dev === file.identity.dev && now.ino === file.identity.ino) return true;
-    lost = true;
+function watchFile(file: StoreOptions['file']) {
+  let lost: FileState = 'same';
+  const look = (): FileState => {
+    if (!file || lost !== 'same') return lost;
+    const state = fileState(file.path, file.identity);
+    if (state === 'same') return state;
+    lost = state;
     clearInterval(timer);
-    const what = now ? 'replaced by another file' : 'deleted';
+    const what = {
+      deleted: 'deleted',
+      replaced: 'replaced by another file',
+      overwritten: 'overwritten in place',
+    };
+    const refused = state === 'overwritten' ? 'reads and writes are' : 'writes are';
     file.onLost(
-      `${file.path}: the database file was ${what} while the server ran; writes are refused until a restart`,
+      `${file.path}: the database file was ${what[state]} while the server ran; ${refused} refused until a restart`,
     );
-    return false;
+    return state;
   };
-  const timer = setInterval(look, WATCH_MS);
-  timer.unref();
+  const timer = file ? setInterval(look, WATCH_MS).unref() : undefined;
+  const refuse = (): never => {
+    throw Object.assign(new Error('the database file is no longer the one opened; restart the server'), {
+      code: FILE_LOST,
+    });
+  };
   return {
-    intact: look,
-    check() {
-      if (!look()) {
-        throw Object.assign(new Error('the database file is no longer the one opened; restart the server'), {
-          code: FILE_LOST,
-        });
-      }
+    intact: (): boolean => look() === 'same',
+    check(): void {
+      if (look() !== 'same') refuse();
     },
-    close: () => clearInterval(timer),
+    // From what the last look found: a read is not worth a look at the file.
+    checkRead(): void {
+      if (lost === 'overwritten') refuse();
+    },
+    close: (): void => clearInterval(timer),
   };
+}
+
+/** The store with `check` run before every call but `close`. */
+function checked(store: ContentStore, check: () => void): ContentStore {
+  const calls = Object.entries(store).map(([name, call]: [string, (...args: unknown[]) => unknown]) => [
+    name,
+    name === 'close'
+      ? call
+      : async (...args: unknown[]) => {
+          check();
+          return call(...args);
+        },
+  ]);
+  return Object.fromEntries(calls) as ContentStore;
 }
 
 export function createSqliteStore(db: Database, options: StoreOptions = {}): ContentStore {
@@ -176,7 +199,7 @@ export function createSqliteStore(db: Database, options: StoreOptions = {}): Con
   });
 
   // Each call runs its statement at once; `async` only turns a throw into a rejection.
-  return {
+  const store: ContentStore = {
     categories: async () => q.categories.all(),
     tags: async () => q.tags.all(),
     banners: async () => q.banners.all(),
@@ -225,4 +248,5 @@ export function createSqliteStore(db: Database, options: StoreOptions = {}): Con
       return pool?.close() ?? Promise.resolve();
     },
   };
+  return options.file ? checked(store, () => watched.checkRead()) : store;
 }
