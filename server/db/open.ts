@@ -140,13 +140,13 @@ const APPLICATION_ID_AT = 68;
 
 /**
  * The file an opened database is: by device and inode, which a file moved into its place does not
- * share, and by the random mark in its header, which one copied over it in place does not hold.
+ * share, and by the random stamp in its header, which one copied over it in place does not hold.
  */
 export interface FileIdentity {
   dev: number;
   ino: number;
   /** The header's application id, when the file itself was seen to hold it. */
-  mark?: number;
+  stamp?: number;
 }
 
 /** How the file at a path compares with the one opened there. */
@@ -164,13 +164,13 @@ export function fileState(path: string, opened: FileIdentity): FileState {
   try {
     const { dev, ino } = fstatSync(fd);
     if (dev !== opened.dev || ino !== opened.ino) return 'replaced';
-    return opened.mark === undefined || readMark(fd) === opened.mark ? 'same' : 'overwritten';
+    return opened.stamp === undefined || readStamp(fd) === opened.stamp ? 'same' : 'overwritten';
   } finally {
     closeSync(fd);
   }
 }
 
-function readMark(fd: number): number | undefined {
+function readStamp(fd: number): number | undefined {
   const bytes = Buffer.alloc(4);
   return readSync(fd, bytes, 0, 4, APPLICATION_ID_AT) === 4 ? bytes.readInt32BE(0) : undefined;
 }
@@ -180,16 +180,16 @@ function readMark(fd: number): number | undefined {
  * only the WAL), whose header can then be compared with it. Copies of one database share it; a file
  * seeded or copied from elsewhere does not. Undefined when the file was not seen to hold it.
  */
-function markFile(db: Database.Database, path: string): number | undefined {
-  let mark = db.pragma('application_id', { simple: true }) as number;
-  while (mark === 0) {
-    mark = randomBytes(4).readInt32BE(0);
-    if (mark !== 0) db.pragma(`application_id = ${mark}`);
+function stampFile(db: Database.Database, path: string): number | undefined {
+  let stamp = db.pragma('application_id', { simple: true }) as number;
+  while (stamp === 0) {
+    stamp = randomBytes(4).readInt32BE(0);
+    if (stamp !== 0) db.pragma(`application_id = ${stamp}`);
   }
   db.pragma('wal_checkpoint(TRUNCATE)');
   const fd = openSync(path, 'r');
   try {
-    return readMark(fd) === mark ? mark : undefined;
+    return readStamp(fd) === stamp ? stamp : undefined;
   } finally {
     closeSync(fd);
   }
@@ -236,9 +236,9 @@ export function openDatabase(
     db.pragma('busy_timeout = 5000');
     checkIntegrity(db);
     migrate(db);
-    const mark = markFile(db, path);
+    const stamp = stampFile(db, path);
     const { dev, ino } = statSync(path);
-    identity = { dev, ino, ...(mark === undefined ? {} : { mark }) };
+    identity = { dev, ino, ...(stamp === undefined ? {} : { stamp }) };
     writeMarker(path);
   } catch (error) {
     db.close();
