@@ -22,7 +22,7 @@ import { Icon } from '../ui/Icon';
 import { NetImage } from '../ui/NetImage';
 import { BannerPlace, BannerRow } from '../ui/postCard/BannerRow';
 import { placeholderPicture } from '../ui/postCard/card';
-import { afterPaint } from '../ui/firstContent';
+import { afterNextFrame, afterPaint } from '../ui/firstContent';
 import { Spinner } from '../ui/Spinner';
 import { showToast } from '../ui/toast';
 import { TopBar } from '../ui/TopBar';
@@ -94,7 +94,6 @@ export function DetailPlay({ post }: { post: Json }) {
   // What the body's first paint leaves for later: 0 draws the blocks of the first screen (and what
   // follows them, when they are all the blocks), 1 adds the rest but the player, 2 the player.
   const [stage, setStage] = useState<0 | 1 | 2>(0);
-  const column = useRef<HTMLDivElement>(null);
 
   usePageAnalytics(PageName.detail);
 
@@ -115,7 +114,8 @@ export function DetailPlay({ post }: { post: Json }) {
       return;
     }
     setBody({ kind: 'loaded', post: loaded });
-    void Commen(true);
+    // The comments are below the first screen: asked for once it is painted.
+    afterPaint(() => alive() && void Commen(true));
     if (loaded.videos.length === 0) return;
     setSources(loaded.sources);
     playUrl();
@@ -208,12 +208,12 @@ export function DetailPlay({ post }: { post: Json }) {
     }
   };
 
-  // Where the first part falls short of the window's bottom, what follows is in view: it comes in
-  // the same frame (a state set here redraws before the paint). The player always waits for that
-  // paint: its panel is built once its area has a size, inside the frame, and starts the video.
+  // The first frame holds the first screen only, as far as it is guessed before any layout; the
+  // rest of the body and the comments come once that frame is shown and the next has begun, and
+  // the player after them (its panel is built once its area has a size, and starts the video).
   useLayoutEffect(() => {
     if (body.kind !== 'loaded' || stage !== 0) return;
-    afterPaint(() => {
+    afterNextFrame(() => {
       if (!alive()) return;
       setStage(1);
       afterPaint(() => alive() && setStage(2));
@@ -258,7 +258,7 @@ export function DetailPlay({ post }: { post: Json }) {
           </button>
         )}
         {body.kind === 'loaded' && (
-          <div class={styles.column} ref={column}>
+          <div class={styles.column}>
             {opened.cover !== undefined && (
               <div class={styles.coverBox} data-cover-box>
                 <NetImage
@@ -368,18 +368,21 @@ export function DetailPlay({ post }: { post: Json }) {
           </div>
         )}
       </RefreshList>
-      <ReplyDialog
-        open={replyTo !== undefined}
-        text={commentText}
-        onEdited={(value) => (pending.current = value)}
-        onCancel={() => setReplyTo(undefined)}
-        onConfirm={() => {
-          submit(replyParent.current);
-          setReplyTo(undefined);
-        }}
-        fieldRef={replyField}
-      />
-      {body.kind === 'loaded' && <PictureViewer control={pictures} items={body.post.items} />}
+      {stage > 0 && (
+        <ReplyDialog
+          open={replyTo !== undefined}
+          text={commentText}
+          onEdited={(value) => (pending.current = value)}
+          onCancel={() => setReplyTo(undefined)}
+          onConfirm={() => {
+            submit(replyParent.current);
+            setReplyTo(undefined);
+          }}
+          fieldRef={replyField}
+        />
+      )}
+      {/* A picture tapped before this is drawn opens once it is: the control holds the tap. */}
+      {body.kind === 'loaded' && stage > 0 && <PictureViewer control={pictures} items={body.post.items} />}
     </div>
   );
 }
