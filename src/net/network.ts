@@ -82,7 +82,7 @@ export function createNetworkService(options: NetworkOptions = {}): NetworkServi
         {
           method,
           url: absolute(url),
-          headers,
+          headers: jsonHeaders,
           json,
           timeoutMs,
           beforeSend: authorize,
@@ -125,9 +125,9 @@ export function createNetworkService(options: NetworkOptions = {}): NetworkServi
   };
 }
 
-const headers = { Accept: 'application/json', 'Content-Type': 'application/json' };
+const jsonHeaders = { Accept: 'application/json', 'Content-Type': 'application/json' };
 
-// Read at each request, and set over any value already there.
+// The token is read at each request and set over any value already there.
 function authorize(request: Request): void {
   request.headers.set('Authorization', 'Bearer ' + settings.accessToken);
 }
