@@ -48,5 +48,6 @@ export const closed = {
   'server/seed': ['db'],
   'server/routes': ['db', 'http'],
   'server/http': ['db', 'config'],
+  'server/files': ['http', 'config', 'projectRoot'],
   scripts: [],
 };

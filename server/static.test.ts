@@ -5,7 +5,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mediaDir } from './config';
 import { createHash } from 'node:crypto';
-import { clientPolicy, inlineScriptHashes, picturePreload } from './static';
+import { clientPolicy, inlineScriptHashes, picturePreload } from './files/clientFiles';
 import { createTestApp, type TestApp } from './testing';
 
 const yearLong = 'public, max-age=31536000, immutable';
