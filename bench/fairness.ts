@@ -75,10 +75,13 @@ function floodPaths(chars: string[]): string[] {
   return out;
 }
 
+// The flood's connections all get in: the per-address connection cap would otherwise turn most
+// of them away before the search queue is reached.
 const tsx = (file: string, args: string[]) =>
   spawn(process.execPath, ['--import', 'tsx', join(here, file), ...args], {
     cwd: projectRoot,
     stdio: ['pipe', 'pipe', 'inherit'],
+    env: { ...process.env, MAX_CONNECTIONS_PER_ADDRESS: String(2 * FLOOD) },
   });
 
 const victimAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });

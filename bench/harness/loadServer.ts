@@ -10,7 +10,14 @@ import { quantile, stopAfter } from './common';
 stopAfter('load server', 15 * 60_000);
 const dbPath = process.argv[2];
 if (!dbPath) throw new Error('usage: loadServer.ts DB');
-const app = await buildServer({ ...loadServerConfig({}), host: '127.0.0.1', port: 0, dbPath });
+// A bench that floods from one address raises the per-address connection cap, so that what it
+// measures is the search queue, not the cap.
+const app = await buildServer({
+  ...loadServerConfig({ MAX_CONNECTIONS_PER_ADDRESS: process.env.MAX_CONNECTIONS_PER_ADDRESS }),
+  host: '127.0.0.1',
+  port: 0,
+  dbPath,
+});
 const handled: number[] = [];
 // Answers by the client address the server saw, so that a bench can tell its clients apart.
 let byAddress: Record<string, number> = {};
