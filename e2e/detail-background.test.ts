@@ -32,44 +32,61 @@ async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<v
   }, state);
 }
 
-test('back from the background while a chosen video loaded: the play button plays that video', async ({
-  page,
-}) => {
-  await openMainFrame(page);
-  const card = page
-    .getByRole('tabpanel', { name: '热门', exact: true })
-    .getByRole('button')
-    .filter({ hasText: title });
-  await card.first().click();
-  await expect(detail(page)).toBeVisible();
-  await slidIn(page);
-  await playingClip(page, 'clip-1.mp4');
+// Either play button over the dropped source starts the chosen video: the idle slot's, and the
+// bottom bar's (shown first when faded out: a tap on hidden bars only shows them).
+const playButtons = [
+  ['the idle slot', (page: Page) => panel(page).locator('[data-slot-button]')],
+  [
+    'the bottom bar',
+    (page: Page) => panel(page).locator('[data-bar="bottom"]').getByRole('button', { name: '播放' }),
+  ],
+] as const;
 
-  // A slow network: the second video does not arrive while the page is away.
-  const held: Route[] = [];
-  await page.route(/\/media\/video\/clip-2\.mp4$/, (route) => {
-    held.push(route);
+for (const [which, button] of playButtons) {
+  test(`back from the background while a chosen video loaded: the play button of ${which} plays that video`, async ({
+    page,
+  }) => {
+    await openMainFrame(page);
+    const card = page
+      .getByRole('tabpanel', { name: '热门', exact: true })
+      .getByRole('button')
+      .filter({ hasText: title });
+    await card.first().click();
+    await expect(detail(page)).toBeVisible();
+    await slidIn(page);
+    await playingClip(page, 'clip-1.mp4');
+
+    // A slow network: the second video does not arrive while the page is away.
+    const held: Route[] = [];
+    await page.route(/\/media\/video\/clip-2\.mp4$/, (route) => {
+      held.push(route);
+    });
+    const vexo2 = sourceButton(page, 'Vexo2');
+    await vexo2.scrollIntoViewIfNeeded();
+    await tapOn(page, vexo2);
+    await expect(vexo2).toHaveAttribute('aria-current', 'true');
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    await expect(panel(page).getByRole('progressbar')).toBeVisible();
+
+    await setVisibility(page, 'hidden');
+    await setVisibility(page, 'visible');
+    await page.unroute(/\/media\/video\/clip-2\.mp4$/);
+    // The player dropped the request; answering it now brings nothing.
+    for (const route of held) await route.continue().catch(() => undefined);
+
+    await expect(panel(page)).toHaveAttribute('data-slot', 'idle');
+    await expect(panel(page).getByRole('progressbar')).toHaveCount(0);
+    await panel(page).scrollIntoViewIfNeeded();
+    await screenshot(page, 'detail-back-from-background');
+    const layer = panel(page).locator('[data-bars]');
+    if ((await layer.getAttribute('data-bars')) === 'hidden') {
+      await tapOn(page, layer);
+      await expect(layer).toHaveAttribute('data-bars', 'shown');
+    }
+    await tapOn(page, button(page));
+    await playingClip(page, 'clip-2.mp4');
+    await expect(panel(page)).toHaveAttribute('data-slot', 'none');
+    await expect(vexo2).toHaveAttribute('aria-current', 'true');
+    await expect(detail(page).locator('[aria-current=true]')).toHaveCount(1);
   });
-  const vexo2 = sourceButton(page, 'Vexo2');
-  await vexo2.scrollIntoViewIfNeeded();
-  await tapOn(page, vexo2);
-  await expect(vexo2).toHaveAttribute('aria-current', 'true');
-  await expect.poll(() => held.length).toBeGreaterThan(0);
-  await expect(panel(page).getByRole('progressbar')).toBeVisible();
-
-  await setVisibility(page, 'hidden');
-  await setVisibility(page, 'visible');
-  await page.unroute(/\/media\/video\/clip-2\.mp4$/);
-  // The player dropped the request; answering it now brings nothing.
-  for (const route of held) await route.continue().catch(() => undefined);
-
-  await expect(panel(page)).toHaveAttribute('data-slot', 'idle');
-  await expect(panel(page).getByRole('progressbar')).toHaveCount(0);
-  await panel(page).scrollIntoViewIfNeeded();
-  await screenshot(page, 'detail-back-from-background');
-  await tapOn(page, panel(page).locator('[data-slot-button]'));
-  await playingClip(page, 'clip-2.mp4');
-  await expect(panel(page)).toHaveAttribute('data-slot', 'none');
-  await expect(vexo2).toHaveAttribute('aria-current', 'true');
-  await expect(detail(page).locator('[aria-current=true]')).toHaveCount(1);
-});
+}

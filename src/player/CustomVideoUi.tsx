@@ -44,6 +44,7 @@ export function CustomVideoUi(inputs: PanelInputs) {
       playingEntry: () => model.playingEntry(),
       entrySwitched: (index) => model.entrySwitched(index),
       closePage: () => navigator.remove(pageId),
+      startDropped: () => model.startDropped(),
       changeDrawerState: () => undefined,
       brightness: { read: brightness, set: setBrightness },
       volume: { read: mediaVolume, set: setMediaVolume },

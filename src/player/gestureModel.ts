@@ -32,6 +32,11 @@ export interface LayerContext {
   entrySwitched(entryIndex: number): void;
   /** Leaves the panel's page (the back button, embedded). */
   closePage(): void;
+  /**
+   * The play button over a player whose loading source was dropped (the app went to the
+   * background): the panel starts that entry again. False when there was none to start.
+   */
+  startDropped(): boolean;
   /** The episode drawer request of the full-screen button. */
   changeDrawerState(open: boolean): void;
   brightness: { read(): number; set(level: number): void };
@@ -180,7 +185,8 @@ export class GestureLayerModel {
 
   _playOrPause(): void {
     const { player } = this.inputs;
-    send(this.current.playing ? player.pause() : player.start());
+    if (this.current.playing) send(player.pause());
+    else if (!this.context.startDropped()) send(player.start());
   }
 
   _onHorizontalDragStart(x: number): void {

@@ -49,6 +49,7 @@ function setUp(entries: number) {
     playingEntry: () => panel.playingEntry(),
     entrySwitched: (i) => panel.entrySwitched(i),
     closePage: () => closed.push('layer'),
+    startDropped: () => panel.startDropped(),
     changeDrawerState: () => undefined,
     brightness: { read: () => brightness, set: (v) => (brightness = v) },
     volume: { read: () => volume, set: (v) => (volume = v) },

@@ -172,6 +172,13 @@ export class CustomVideoUiModel {
     void this.changeCurPlayVideo(this.inputs.currentGroupIndex, this.playingEntry());
   }
 
+  /** A play button while the player's loading source was dropped: that entry starts again. */
+  startDropped(): boolean {
+    if (!this.current.sourceDropped || this.inputs.player.value.state !== 'idle') return false;
+    this.retry();
+    return true;
+  }
+
   /**
    * The idle slot's button while the browser refused to start without a tap: start right in the
    * tap, which the autoplay policy accepts.
