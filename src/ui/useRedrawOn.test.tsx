@@ -2,27 +2,28 @@ import { render } from 'preact';
 import { useLayoutEffect } from 'preact/hooks';
 import { setupRerender, teardown } from 'preact/test-utils';
 import { afterEach, expect, it } from 'vitest';
+import { Emitter } from '../lib/emitter';
 import { useRedrawOn, type Observable } from './useRedrawOn';
 
 class Text implements Observable {
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter();
   value = 'first';
+  listening = 0;
   constructor(readonly versioned: boolean) {}
-  #version = 0;
   get version(): number | undefined {
-    return this.versioned ? this.#version : undefined;
-  }
-  get listening(): number {
-    return this.listeners.size;
+    return this.versioned ? this.changes.version : undefined;
   }
   subscribe(listener: () => void) {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this.listening += 1;
+    const unsubscribe = this.changes.subscribe(listener);
+    return () => {
+      this.listening -= 1;
+      unsubscribe();
+    };
   }
   set(value: string) {
     this.value = value;
-    this.#version += 1;
-    for (const listener of this.listeners) listener();
+    this.changes.emit();
   }
 }
 

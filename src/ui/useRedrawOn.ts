@@ -1,6 +1,6 @@
 import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 
-/** Anything that tells its listeners when it changed (a model, a navigator, a shared text). */
+/** Anything that tells its listeners when it changed (a model, the page stack, a shared text). */
 export interface Observable {
   subscribe(listener: () => void): () => void;
   /** Moves with every change told: lets a view see a change told before it subscribed. */
