@@ -9,7 +9,7 @@ import {
   type RefreshOutcome,
   type RefreshState,
   type Switches,
-} from './gesture';
+} from './refreshMachine';
 import { REFRESH_TIMINGS, type RefreshTimings } from './look';
 
 type Callback = () => unknown;
