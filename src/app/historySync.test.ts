@@ -3,8 +3,8 @@ import { syncHistory } from './historySync';
 import { Navigator } from './navigator';
 
 /**
- * A session history as the browser keeps one: pushState drops the entries ahead, and a
- * traversal (the app's go, the user's back) lands in a later task with a popstate. Back from
+ * A session history as the browser keeps one: pushState drops the entries ahead, and the app's
+ * go lands in a later task (`arrive`) with a popstate, as the user's back does. Back from
  * the first entry leaves the document, which tells the page nothing.
  */
 class SessionHistory {
@@ -14,6 +14,7 @@ class SessionHistory {
   readonly calls: string[] = [];
   readonly win: Window;
   readonly #events = new EventTarget();
+  readonly #traversals: number[] = [];
 
   constructor(state: unknown) {
     this.entries = [state];
@@ -42,7 +43,12 @@ class SessionHistory {
 
   go(delta: number): void {
     this.calls.push(`go ${delta}`);
-    setTimeout(() => this.travel(delta));
+    this.#traversals.push(delta);
+  }
+
+  /** The browser's task that ends the traversals the app asked for. */
+  arrive(): void {
+    for (const delta of this.#traversals.splice(0)) this.travel(delta);
   }
 
   /** The browser's back button, or a long press on it for more steps. */
@@ -118,8 +124,8 @@ describe('syncHistory', () => {
     pages.push(page);
     vi.runOnlyPendingTimers();
     pages.pop();
-    vi.runOnlyPendingTimers(); // the deferred sync asks for go -1
-    vi.runOnlyPendingTimers(); // the browser lands and tells popstate
+    vi.runOnlyPendingTimers();
+    browser.arrive();
     expect(browser.calls.slice(-1)).toEqual(['go -1']);
     expect(browser.index).toBe(1);
     expect(pages.stack).toHaveLength(2);
