@@ -1,5 +1,6 @@
 // Rules of the tree that no single module shows: which folders each folder's modules may import,
-// one home for the project root and for telling listeners, and tests that wait for signs rather than time.
+// one home for the project root and for telling listeners, and tests that wait for signs rather
+// than for time.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
