@@ -61,11 +61,16 @@ async function openStore(config: ServerConfig, options: BuildOptions): Promise<C
     });
   }
   return blameAsync(`CONTENT_DB ${config.dbPath}`, async () => {
-    const { db } = openDatabase(config.dbPath, {
+    const { db, identity } = openDatabase(config.dbPath, {
       fill: (fresh) => seedDatabase(fresh),
       onCreate: options.onSeed,
     });
-    const sqlite = createSqliteStore(db);
+    const file = {
+      path: config.dbPath,
+      identity,
+      onLost: (why: string) => console.error(`CONTENT_DB ${why}`),
+    };
+    const sqlite = createSqliteStore(db, { file });
     const store: ContentStore = {
       ...sqlite,
       async close() {

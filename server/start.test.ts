@@ -1,7 +1,17 @@
 // `npm start` as a child process: a start that cannot serve ends in one line that names the
 // setting at fault, with exit code 1.
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync, closeSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+  closeSync,
+} from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -59,6 +69,8 @@ function damagedDatabase(path: string, offset: number, length: number): void {
   closeSync(fd);
 }
 
+const traces = ['.marker', '-wal', '-shm'];
+
 let taken: Server;
 let takenPort: number;
 let goodCert: string;
@@ -71,6 +83,11 @@ beforeAll(async () => {
   damagedDatabase(file('bad-cells.db'), 8, 64);
   writeFileSync(file('text.db'), 'these are not the pages of a database\n'.repeat(200));
   writeFileSync(file('plain-file'), 'a file where a folder should be\n');
+  // What a database deleted under a running server leaves: its marker, or a -wal or -shm.
+  for (const trace of traces) {
+    mkdirSync(file(trace), { recursive: true });
+    writeFileSync(file(`${trace}/content.db${trace}`), '');
+  }
   writeFileSync(
     file('garbage.pem'),
     '-----BEGIN CERTIFICATE-----\nnot base64 at all\n-----END CERTIFICATE-----\n',
@@ -189,6 +206,23 @@ describe('npm start', () => {
     }
     expect(ended.code).toBe(1);
   });
+
+  // Seeding there would bury the comments of the database that was: the operator decides.
+  it.each(traces)(
+    'refuses to seed a missing database whose %s is left',
+    { timeout: 30_000 },
+    async (trace) => {
+      const path = file(`${trace}/content.db`);
+      const ended = await start({ CONTENT_DB: path });
+      expect(ended.lines).toEqual([
+        expect.stringMatching(
+          new RegExp(`^CONTENT_DB ${path}: the database file is missing, but ${path}${trace} `),
+        ),
+      ]);
+      expect(ended.code).toBe(1);
+      expect(existsSync(path)).toBe(false);
+    },
+  );
 });
 
 describe('npm start on PostgreSQL', () => {

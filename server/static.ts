@@ -1,14 +1,14 @@
 // Media and the built client, from the same origin as the API.
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { constants, existsSync, readFileSync } from 'node:fs';
+import { open, realpath, stat } from 'node:fs/promises';
 import { Socket } from 'node:net';
 import { basename, extname, join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readDotEnv } from './config';
 import { projectRoot } from './projectRoot';
-import { errorBody } from './http/errors';
+import { errorBody, failureLine } from './http/errors';
 
 // Our own table: the file sender's does not know .m2ts, and knows .ts as TypeScript.
 export const mediaTypes: Record<string, string> = {
@@ -48,23 +48,94 @@ const servedType = (path: string): boolean => Object.hasOwn(mediaTypes, extname(
 /**
  * The file a media path names, as the file sender will open it, when it may be served: a regular
  * file whose real path lies inside the media folder, of a type in our table, with no segment that
- * starts with a dot. Anything else is null. A link inside the folder that resolves to such a file
+ * starts with a dot, that the server can open. Anything else is null; `onUnreadable` is told why a
+ * file that is there could not be opened. A link inside the folder that resolves to such a file
  * counts as that file.
  */
 export async function mediaFile(
   root: string,
   pathname: string,
+  onUnreadable: (error: Error) => void = () => {},
 ): Promise<{ path: string; size: number } | null> {
   if (pathname.includes('\0') || pathname.split('/').some((part) => part.startsWith('.'))) return null;
   if (!servedType(pathname)) return null;
   try {
     const [realRoot, real] = await Promise.all([realpath(root), realpath(join(root, pathname))]);
     if (!real.startsWith(realRoot + sep) || !servedType(real)) return null;
-    const info = await stat(real);
-    return info.isFile() ? { path: real, size: info.size } : null;
+    if (!(await stat(real)).isFile()) return null;
+    // Without waiting, should a pipe have taken its place since the look.
+    const handle = await open(real, constants.O_RDONLY | constants.O_NONBLOCK).catch((error: Error) => {
+      onUnreadable(error);
+      return null;
+    });
+    if (!handle) return null;
+    try {
+      const info = await handle.stat();
+      return info.isFile() ? { path: real, size: info.size } : null;
+    } finally {
+      await handle.close();
+    }
   } catch {
     return null;
   }
+}
+
+// Why a file could not be read: it went, or cannot be opened or read. Its answer is the ordinary 404.
+const FILE_FAULTS = new Set([
+  'ENOENT',
+  'ENOTDIR',
+  'EISDIR',
+  'EACCES',
+  'EPERM',
+  'ELOOP',
+  'EIO',
+  'ENXIO',
+  'ESTALE',
+]);
+// Gone between the look and the read: nothing for the operator to mend.
+const GONE = new Set(['ENOENT', 'ENOTDIR']);
+
+// Headers of the file that a refusal does not describe.
+const FILE_HEADERS = ['etag', 'last-modified', 'accept-ranges', 'content-encoding', 'link'];
+
+/** Drops the file's headers, which the file sender may have set on the response itself. */
+function dropFileHeaders(reply: FastifyReply, names: string[]): void {
+  for (const name of names) {
+    reply.removeHeader(name);
+    reply.raw.removeHeader(name);
+  }
+}
+
+/** One line for a file the operator should look at: it is there, but cannot be read. */
+const unreadable =
+  (request: FastifyRequest) =>
+  (error: Error & { code?: unknown }): void => {
+    if (!GONE.has(String(error.code))) console.error(failureLine(request.method, request.url, 404, error));
+  };
+
+/**
+ * The rules of every answer of the file sender's context. A file that cannot be read is not found
+ * (a line tells the operator why, unless it merely went); and no refusal may be kept by a cache,
+ * least of all for a year under the name a file will have when it is back.
+ */
+function fileAnswers(files: FastifyInstance): void {
+  const fallback = files.errorHandler;
+  files.setErrorHandler(function (error: Error & { code?: unknown }, request, reply) {
+    // A read that failed before its first byte: the answer is JSON now, not the file's type.
+    dropFileHeaders(reply, ['content-type', 'content-length']);
+    const { code } = error;
+    if (typeof code !== 'string' || !FILE_FAULTS.has(code)) return fallback.call(this, error, request, reply);
+    unreadable(request)(error);
+    return reply
+      .status(404)
+      .send(errorBody('not_found', `no resource at ${request.method} ${request.url.split('?')[0]}`));
+  });
+  files.addHook('onSend', async (_request, reply, payload) => {
+    if (reply.statusCode < 400) return payload;
+    dropFileHeaders(reply, FILE_HEADERS);
+    reply.header('cache-control', 'no-store');
+    return payload;
+  });
 }
 
 // One part of a byte range: first-last, first- or -suffix, in decimal digits only.
@@ -239,6 +310,7 @@ export async function registerStatic(
   // The file sender follows links anywhere and serves any file; the guard in front of it lets
   // through only what mediaFile allows, and every refusal is the ordinary 404.
   await app.register(async (media) => {
+    fileAnswers(media);
     const prefix = '/media/';
     media.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
       // A reader that stops taking a video would hold its connection and file for ever; one that
@@ -247,7 +319,7 @@ export async function registerStatic(
       const { socket } = request.raw;
       if (socket instanceof Socket) socket.setTimeout(mediaStallMs);
       const pathname = mediaPathname(request, prefix);
-      const file = pathname === null ? null : await mediaFile(mediaDir, pathname);
+      const file = pathname === null ? null : await mediaFile(mediaDir, pathname, unreadable(request));
       if (!file) return reply.callNotFound();
       const range = request.headers.range;
       if (range !== undefined && !wellFormedRange(range)) {
@@ -288,7 +360,7 @@ export async function registerStatic(
       if (path === '/' || path === '/index.html') pictures.set(reply.raw, await startupPicture());
     });
   }
-  await app.register(fastifyStatic, {
+  const clientFiles = {
     root: clientDir,
     prefix: '/',
     decorateReply: false,
@@ -315,5 +387,44 @@ export async function registerStatic(
       // Every answer here was chosen by Accept-Encoding, which the file sender does not say itself.
       res.setHeader('vary', 'accept-encoding');
     },
+  };
+  await app.register(async (client) => {
+    fileAnswers(client);
+    client.addHook('onRequest', async (request, reply) => {
+      if (await unservable(clientDir, request.url, unreadable(request))) return reply.callNotFound();
+    });
+    await client.register(fastifyStatic, clientFiles);
   });
+}
+
+/**
+ * Whether a client path names, or would be sent as, something that is neither a readable file nor
+ * a folder. The file sender opens what it finds, and a pipe's open waits for a writer for ever; it
+ * does not open a file for HEAD, which would be answered 200 for a file that GET cannot read.
+ */
+async function unservable(root: string, url: string, onUnreadable: (error: Error) => void): Promise<boolean> {
+  let path: string;
+  try {
+    path = join(root, decodeURIComponent(url.split('?')[0] ?? ''));
+  } catch {
+    return false;
+  }
+  // A path that leads out of the folder is the file sender's to refuse; nothing there is looked at.
+  if (path !== root && !path.startsWith(root.endsWith(sep) ? root : root + sep)) return false;
+  const named = [path, join(path, 'index.html')].flatMap((file) => [file, `${file}.br`, `${file}.gz`]);
+  const faults = await Promise.all(
+    named.map(async (file) => {
+      const info = await stat(file).catch(() => null);
+      if (info === null || info.isDirectory()) return false;
+      if (!info.isFile()) return true;
+      return open(file, constants.O_RDONLY | constants.O_NONBLOCK).then(
+        (handle) => handle.close().then(() => false),
+        (error: Error) => {
+          onUnreadable(error);
+          return true;
+        },
+      );
+    }),
+  );
+  return faults.includes(true);
 }

@@ -104,6 +104,9 @@ export interface ContentStore {
   close(): Promise<void>;
 }
 
+/** A write refused because the database's file was deleted or replaced under the open handle. */
+export const FILE_LOST = 'DATABASE_FILE_LOST';
+
 // Failures that mean the database cannot be reached or will not serve now, as each engine's driver
 // names them: the request may be tried again soon, so they are not faults of the server's own.
 const UNAVAILABLE = new Set([
@@ -132,6 +135,7 @@ const UNAVAILABLE = new Set([
   '3D000',
   // SQLite's: another connection holds the lock past the busy time-out.
   'SQLITE_BUSY',
+  FILE_LOST,
 ]);
 
 /** Whether a store call failed because the database is away or busy rather than by a fault. */

@@ -1,5 +1,16 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  fstatSync,
+  mkdirSync,
+  openSync,
+  readSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { LIST_KEY_CID_LIMIT, schema, version1 } from './schema';
@@ -124,18 +135,100 @@ export interface OpenOptions {
   onCreate?: () => void;
 }
 
+/** Where a database file's header keeps its application id, a big-endian 32-bit integer. */
+const APPLICATION_ID_AT = 68;
+
+/**
+ * The file an opened database is: by device and inode, which a file moved into its place does not
+ * share, and by the random stamp in its header, which one copied over it in place does not hold.
+ */
+export interface FileIdentity {
+  dev: number;
+  ino: number;
+  /** The header's application id, when the file itself was seen to hold it. */
+  stamp?: number;
+}
+
+/** How the file at a path compares with the one opened there. */
+export type FileState = 'same' | 'deleted' | 'replaced' | 'overwritten';
+
+export function fileState(path: string, opened: FileIdentity): FileState {
+  let fd: number;
+  try {
+    fd = openSync(path, 'r');
+  } catch (error) {
+    // Anything else (no file handles left, say) does not tell; the next look may.
+    const code = (error as { code?: unknown }).code;
+    return code === 'ENOENT' || code === 'ENOTDIR' ? 'deleted' : 'same';
+  }
+  try {
+    const { dev, ino } = fstatSync(fd);
+    if (dev !== opened.dev || ino !== opened.ino) return 'replaced';
+    return opened.stamp === undefined || readStamp(fd) === opened.stamp ? 'same' : 'overwritten';
+  } finally {
+    closeSync(fd);
+  }
+}
+
+function readStamp(fd: number): number | undefined {
+  const bytes = Buffer.alloc(4);
+  return readSync(fd, bytes, 0, 4, APPLICATION_ID_AT) === 4 ? bytes.readInt32BE(0) : undefined;
+}
+
+/**
+ * Gives the database a random application id, once, and has it written into the file itself (not
+ * only the WAL), whose header can then be compared with it. Copies of one database share it; a file
+ * seeded or copied from elsewhere does not. Undefined when the file was not seen to hold it.
+ */
+function stampFile(db: Database.Database, path: string): number | undefined {
+  let stamp = db.pragma('application_id', { simple: true }) as number;
+  while (stamp === 0) {
+    stamp = randomBytes(4).readInt32BE(0);
+    if (stamp !== 0) db.pragma(`application_id = ${stamp}`);
+  }
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  const fd = openSync(path, 'r');
+  try {
+    return readStamp(fd) === stamp ? stamp : undefined;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
+ * The file written next to a database the server has opened. SQLite removes its -wal and -shm on a
+ * clean close, so without it a database deleted while the server ran would leave no trace, and the
+ * next start would seed a new one where users' comments were.
+ */
+export const markerPath = (path: string): string => `${path}.marker`;
+
+/** What is left of an earlier database at `path` whose file is gone, if anything. */
+function traceOf(path: string): string | undefined {
+  return [markerPath(path), `${path}-wal`, `${path}-shm`, `${path}-journal`].find((trace) =>
+    existsSync(trace),
+  );
+}
+
 /** Opens the content database, creating it first with `fill` when the file is missing. */
 export function openDatabase(
   path: string,
   { fill, onCreate }: OpenOptions = {},
-): { db: Database.Database; created: boolean } {
+): { db: Database.Database; created: boolean; identity: FileIdentity } {
   const created = fill !== undefined && !existsSync(path);
   if (created) {
+    const trace = traceOf(path);
+    if (trace !== undefined) {
+      throw new Error(
+        `the database file is missing, but ${trace} is left of one that was there: put that ` +
+          `database back, or delete ${trace} and any -wal or -shm of it to create a new one`,
+      );
+    }
     mkdirSync(dirname(path), { recursive: true });
     onCreate?.();
     createDatabase(path, fill);
   }
   const db = new Database(path, { fileMustExist: true });
+  let identity: FileIdentity;
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
@@ -143,9 +236,23 @@ export function openDatabase(
     db.pragma('busy_timeout = 5000');
     checkIntegrity(db);
     migrate(db);
+    const stamp = stampFile(db, path);
+    const { dev, ino } = statSync(path);
+    identity = { dev, ino, ...(stamp === undefined ? {} : { stamp }) };
+    writeMarker(path);
   } catch (error) {
     db.close();
     throw error;
   }
-  return { db, created };
+  return { db, created, identity };
+}
+
+function writeMarker(path: string): void {
+  const marker = markerPath(path);
+  if (existsSync(marker)) return;
+  writeFileSync(
+    marker,
+    `The content server has served the database ${path}. While this file is here, a start that ` +
+      'finds the database missing stops instead of creating a new one.\n',
+  );
 }

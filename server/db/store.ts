@@ -3,7 +3,8 @@
 // turning them into the records of the API (and making media URLs absolute) is the routes' job.
 import type { Database } from 'better-sqlite3';
 import type { CommentRow, ContentStore, NewComment } from './contract';
-import { indexPendingPosts } from './open';
+import { FILE_LOST } from './contract';
+import { fileState, indexPendingPosts, type FileIdentity, type FileState } from './open';
 import {
   boundedByPage,
   createSearch,
@@ -24,9 +25,75 @@ const postColumns = 'p.cid, p.title, p.year, p.month, p.day, p.cover';
 /** A search that took a worker less than this runs on the server's thread the next time. */
 const QUICK_MS = 0.5;
 
+/** How often the database's file is looked at between writes. */
+const WATCH_MS = 2000;
+
 export interface StoreOptions {
   /** Threads that run searches; 0 runs them on the caller's thread. A database in memory has none. */
   searchWorkers?: number;
+  /**
+   * The file the database was opened from, watched so that nothing is written once it is gone;
+   * `onLost` is told once, with the path and what happened.
+   */
+  file?: { path: string; identity: FileIdentity; onLost: (why: string) => void };
+}
+
+/**
+ * Whether the database is still the file at its path. Deleted or replaced, the open handle would
+ * go on taking writes into a file no restart opens again: answered 201, and lost. Reads may go on
+ * from the handle then, whose content is whole and is what was served until then; not once the
+ * file is overwritten in place, when the handle reads another database's pages.
+ */
+function watchFile(file: StoreOptions['file']) {
+  let lost: FileState = 'same';
+  const look = (): FileState => {
+    if (!file || lost !== 'same') return lost;
+    const state = fileState(file.path, file.identity);
+    if (state === 'same') return state;
+    lost = state;
+    clearInterval(timer);
+    const what = {
+      deleted: 'deleted',
+      replaced: 'replaced by another file',
+      overwritten: 'overwritten in place',
+    };
+    const refused = state === 'overwritten' ? 'reads and writes are' : 'writes are';
+    file.onLost(
+      `${file.path}: the database file was ${what[state]} while the server ran; ${refused} refused until a restart`,
+    );
+    return state;
+  };
+  const timer = file ? setInterval(look, WATCH_MS).unref() : undefined;
+  const refuse = (): never => {
+    throw Object.assign(new Error('the database file is no longer the one opened; restart the server'), {
+      code: FILE_LOST,
+    });
+  };
+  return {
+    intact: (): boolean => look() === 'same',
+    check(): void {
+      if (look() !== 'same') refuse();
+    },
+    // From what the last look found: a read is not worth a look at the file.
+    checkRead(): void {
+      if (lost === 'overwritten') refuse();
+    },
+    close: (): void => clearInterval(timer),
+  };
+}
+
+/** The store with `check` run before every call but `close`. */
+function checked(store: ContentStore, check: () => void): ContentStore {
+  const calls = Object.entries(store).map(([name, call]: [string, (...args: unknown[]) => unknown]) => [
+    name,
+    name === 'close'
+      ? call
+      : async (...args: unknown[]) => {
+          check();
+          return call(...args);
+        },
+  ]);
+  return Object.fromEntries(calls) as ContentStore;
 }
 
 export function createSqliteStore(db: Database, options: StoreOptions = {}): ContentStore {
@@ -87,6 +154,7 @@ export function createSqliteStore(db: Database, options: StoreOptions = {}): Con
 
   const offset = (page: number): number => (page - 1) * PAGE_SIZE;
 
+  const watched = watchFile(options.file);
   const workers = db.memory ? 0 : options.searchWorkers;
   const pool = workers === 0 ? null : new SearchPool(db.name, workers);
   const searchHere = createSearch(db);
@@ -95,8 +163,11 @@ export function createSqliteStore(db: Database, options: StoreOptions = {}): Con
   const known = (r: SearchRequest): string => `${r.skip} ${r.before} ${r.keyword}`;
   // A search bounded by its page, or known to be quick, costs less here than the hand-over to a
   // worker and back; any other could hold up every request behind it.
+  // A worker opens the database by its path: once that names another file, or none, searches stay here.
   const run = async (request: SearchRequest): Promise<SearchRow[]> => {
-    if (!pool || boundedByPage(request) || quick.get(known(request))) return searchHere(request);
+    if (!pool || boundedByPage(request) || quick.get(known(request)) || !watched.intact()) {
+      return searchHere(request);
+    }
     const { rows, ms } = await pool.run(request);
     if (ms < QUICK_MS) quick.set(known(request), true);
     return rows;
@@ -128,7 +199,7 @@ export function createSqliteStore(db: Database, options: StoreOptions = {}): Con
   });
 
   // Each call runs its statement at once; `async` only turns a throw into a rejection.
-  return {
+  const store: ContentStore = {
     categories: async () => q.categories.all(),
     tags: async () => q.tags.all(),
     banners: async () => q.banners.all(),
@@ -136,10 +207,12 @@ export function createSqliteStore(db: Database, options: StoreOptions = {}): Con
     screen: async () => q.screen.get(),
     release: async () => q.release.get(),
     async applySettings({ screenTtl, release }) {
+      watched.check();
       if (screenTtl !== undefined) q.setScreenTtl.run(screenTtl);
       if (release !== undefined) q.setRelease.run(release);
     },
     async registerUser(uid, name, now = Date.now()) {
+      watched.check();
       q.registerUser.run(uid, name, now, now);
     },
     postsByCategory: async (slugKey, page) => q.byCategory.all(slugKey, offset(page), PAGE_SIZE),
@@ -165,8 +238,15 @@ export function createSqliteStore(db: Database, options: StoreOptions = {}): Con
       return { top, replies };
     },
     comment: async (coid) => q.comment.get(coid),
-    addComment: async (comment, now) => addComment(comment, now),
+    async addComment(comment, now) {
+      watched.check();
+      return addComment(comment, now);
+    },
     ping: async () => q.ping.get() === 1,
-    close: (): Promise<void> => pool?.close() ?? Promise.resolve(),
+    close(): Promise<void> {
+      watched.close();
+      return pool?.close() ?? Promise.resolve();
+    },
   };
+  return options.file ? checked(store, () => watched.checkRead()) : store;
 }

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { unavailable } from '../db/contract';
+import { FILE_LOST, unavailable } from '../db/contract';
 
 /** Seconds a client should wait before asking again while the database is away. */
 export const RETRY_AFTER_S = 1;
@@ -65,7 +65,8 @@ export function installErrorHandling(app: FastifyInstance): void {
         .send(errorBody(error.code ?? statusCodes[status] ?? 'bad_request', error.message));
     }
     if (unavailable(error)) {
-      console.error(failureLine(request.method, request.url, 503, error));
+      // A lost database file was told once, when it was found; every write after it would repeat it.
+      if (error.code !== FILE_LOST) console.error(failureLine(request.method, request.url, 503, error));
       return reply
         .status(503)
         .header('retry-after', RETRY_AFTER_S)

@@ -6,7 +6,7 @@ export const TIMEOUT_MS = 10_000;
 export type RequestErrorKind =
   'connectionTimeout' | 'receiveTimeout' | 'badResponse' | 'cancel' | 'connectionError' | 'unknown';
 
-/** A failed request of the shared client, classified the way `_handleError` reports it. */
+/** A failed request of either client, classified the way `_handleError` reports it. */
 export class RequestError extends Error {
   override readonly name = 'RequestError';
 
@@ -22,6 +22,9 @@ export class RequestError extends Error {
 
 type TimeoutKind = 'connectionTimeout' | 'receiveTimeout';
 
+/** How a request goes out: fetch itself, or a stand-in with its signature. */
+export type Send = (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
+
 /**
  * The connect and receive time-outs of one request. fetch has a single abort signal and no
  * time-out of its own, so one timer runs until the headers are in and a second one until the
@@ -34,8 +37,7 @@ export class Deadline {
 
   constructor(
     readonly ms: number,
-    readonly send: (input: RequestInfo | URL, init?: RequestInit) => Promise<Response> = (input, init) =>
-      globalThis.fetch(input, init),
+    readonly send: Send = (input, init) => globalThis.fetch(input, init),
   ) {
     this.#arm('connectionTimeout');
   }
@@ -44,7 +46,7 @@ export class Deadline {
     return this.#controller.signal;
   }
 
-  /** fetch as ky calls it, turning a failure to reach the server into a connection error. */
+  /** fetch under this deadline, turning a failure to reach the server into a connection error. */
   readonly fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
     let response: Response;
     try {
@@ -79,7 +81,7 @@ export function messageOf(error: unknown): string {
   return typeof message === 'string' ? message : String(error);
 }
 
-/** The shared client's error for a request its deadline cut, or undefined when none expired. */
+/** The error of a request its deadline cut, or undefined when none expired. */
 export function timeoutError(deadline: Deadline, method: string, url: string): RequestError | undefined {
   if (deadline.expired === 'connectionTimeout') {
     return new RequestError(

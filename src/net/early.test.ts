@@ -20,11 +20,17 @@ let silent = false;
 // Headers and half a body, and then nothing.
 let stalled = false;
 let status = 200;
+// An RSS answer in place of the JSON one.
+let xml = false;
 // The answers a silent server holds back, for a case that lets them go.
 let held: ServerResponse[] = [];
 const local = useLocalServer((req, res) => {
   seen.push({ url: req.url!, headers: req.headers });
   if (silent) return void held.push(res);
+  if (xml) {
+    res.writeHead(status, { 'content-type': 'application/rss+xml' });
+    return void res.end('<rss><item>a</item><item><![CDATA[b]]></item></rss>');
+  }
   res.writeHead(status, { 'content-type': 'application/json' });
   if (stalled) {
     res.write('{"status": 200, "da');
@@ -54,6 +60,7 @@ afterEach(() => {
   silent = false;
   stalled = false;
   status = 200;
+  xml = false;
   vi.restoreAllMocks();
 });
 
@@ -116,6 +123,15 @@ describe('early start-up requests', () => {
     for (const name of ['authorization', 'accept', 'content-type']) {
       expect(seen[0]!.headers[name], name).toBe(seen[1]!.headers[name]);
     }
+  });
+
+  it('give an XML answer sent ahead as its items, read from the body read ahead', async () => {
+    xml = true;
+    const url = categoryPostsUrl('热门', 1);
+    sendEarly(url);
+    await expect(createNetworkService().get(url)).resolves.toEqual(['a', 'b']);
+    expect(seen).toHaveLength(1);
+    expect(lines.filter((line) => line.startsWith('XML解析失败'))).toEqual([]);
   });
 
   it('drop a GET no one took: the next get of the address goes over the wire anew', async () => {

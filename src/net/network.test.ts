@@ -176,7 +176,14 @@ describe('NetworkService requests', () => {
 
 describe('NetworkService failures', () => {
   it.each([
-    ['/missing', ['请求异常类型: badResponse', '错误响应: 404', /^详细错误信息: .*404/]],
+    [
+      '/missing',
+      [
+        '请求异常类型: badResponse',
+        '错误响应: 404',
+        /^详细错误信息: Request failed with status code 404 Not Found: GET http:\/\/127\.0\.0\.1:\d+\/missing$/,
+      ],
+    ],
     ['/silent', ['请求异常类型: connectionTimeout', '连接超时', /^详细错误信息: \S/]],
     ['/stalled', ['请求异常类型: receiveTimeout', '响应超时', /^详细错误信息: \S/]],
     ['/bad-json', ['请求异常类型: unknown', /^未知错误: \S/, /^详细错误信息: \S/]],
@@ -259,7 +266,8 @@ describe('plainGet', () => {
   });
 
   it('raises a bad status to its caller', async () => {
-    await expect(plainGet(`${base}/missing`)).rejects.toThrow(/404/);
+    await expect(plainGet(`${base}/missing`)).rejects.toMatchObject({ kind: 'badResponse', status: 404 });
+    expect(logged).toEqual([]);
   });
 
   it.each([

@@ -3,7 +3,8 @@ import { Dialog, DialogAction } from '../ui/Dialog';
 import { useLongPress } from '../ui/useLongPress';
 import { useRedrawOn } from '../ui/useRedrawOn';
 import type { CommentText } from './commentText';
-import type { CommentView } from './detailLoad';
+import { readCommentView, type CommentView } from './detailLoad';
+import type { PostComments } from './useComments';
 import styles from './DetailPlay.module.css';
 
 /**
@@ -146,5 +147,47 @@ export function ReplyDialog({
         <CommentField text={text} hint="在这里输入你的评论" onEdited={onEdited} fieldRef={fieldRef} />
       </div>
     </Dialog>
+  );
+}
+
+/** The comment box and the comments under it. */
+export function CommentSection({
+  comments,
+  gradient,
+}: {
+  comments: PostComments;
+  gradient: readonly [string, string];
+}) {
+  return (
+    <>
+      <CommentBox
+        text={comments.text}
+        gradient={gradient}
+        onEdited={comments.edited}
+        onSubmit={() => comments.submit()}
+        fieldRef={comments.boxField}
+      />
+      {comments.items.length > 0 && (
+        <ul class={styles.comments} aria-label="评论">
+          {comments.items.map((record, i) => (
+            <CommentItem key={i} comment={readCommentView(record)} onReply={comments.openReply} />
+          ))}
+        </ul>
+      )}
+    </>
+  );
+}
+
+/** The reply dialog over the comments' shared text. */
+export function CommentReply({ comments }: { comments: PostComments }) {
+  return (
+    <ReplyDialog
+      open={comments.replyTo !== undefined}
+      text={comments.text}
+      onEdited={comments.edited}
+      onCancel={comments.closeReply}
+      onConfirm={comments.confirmReply}
+      fieldRef={comments.replyField}
+    />
   );
 }

@@ -8,39 +8,31 @@ import { getRandomColor } from '../lib/getColor';
 import { log, textForm } from '../lib/log';
 import { expectedBanners } from '../net/bannerCount';
 import { isJsonObject, type Json } from '../net/json';
-import { Pager, reportLoad } from '../net/pager';
 import { onLifecycle } from '../platform/lifecycle';
 import { lockPortrait } from '../platform/screen';
 import { CustomVideoUi } from '../player/CustomVideoUi';
 import { DefaultShowConfig, VideoSourceFormat } from '../player/schema';
 import { VideoView } from '../player/VideoView';
 import { WebVideoPlayer } from '../player/WebVideoPlayer';
-import { holdsPost, readFavourites, toggleFavourite, updateCache } from '../store/postEntries';
+import { updateCache } from '../store/postEntries';
 import { PageName } from '../telemetry/pageNames';
 import { usePageAnalytics } from '../telemetry/usePageAnalytics';
 import { Icon } from '../ui/Icon';
 import { NetImage } from '../ui/NetImage';
 import { BannerPlace, BannerRow } from '../ui/postCard/BannerRow';
 import { placeholderPicture } from '../ui/postCard/card';
-import { afterPaint } from '../ui/firstContent';
+import { afterNextFrame, afterPaint } from '../ui/firstContent';
 import { Spinner } from '../ui/Spinner';
 import { showToast } from '../ui/toast';
 import { TopBar } from '../ui/TopBar';
 import { useAlive } from '../ui/useAlive';
-import { CommentBox, CommentItem, ReplyDialog } from './Comments';
-import { CommentText } from './commentText';
+import { CommentReply, CommentSection } from './Comments';
 import { contentItem } from './content';
 import { itemsForFirstScreen } from './firstScreen';
-import {
-  commentsPage,
-  loadBanners,
-  loadPost,
-  readCommentView,
-  readUserName,
-  sendComment,
-  type LoadedPost,
-} from './detailLoad';
+import { loadBanners, loadPost, readUserName, type LoadedPost } from './detailLoad';
 import { playerPause, SourceSwitcher } from './playback';
+import { useComments } from './useComments';
+import { useFavourite } from './useFavourite';
 import { PictureOpener, PictureViewer, PictureViewerControl } from './PictureViewer';
 import styles from './DetailPlay.module.css';
 import shell from './detailShell.module.css';
@@ -70,39 +62,35 @@ export function DetailPlay({ post }: { post: Json }) {
   // The page's own objects, made with it (the player before anything is loaded).
   const [player] = useState(() => new WebVideoPlayer());
   const [switcher] = useState(() => new SourceSwitcher(player));
-  const [commentText] = useState(() => new CommentText());
   const [pictures] = useState(() => new PictureViewerControl());
-  const [pager] = useState(() => new Pager(commentsPage(opened.cid)));
   const controller = useRefreshController();
   const alive = useAlive();
   const userName = useRef('');
-  const pending = useRef('');
-  const boxField = useRef<HTMLTextAreaElement | null>(null);
-  const replyField = useRef<HTMLTextAreaElement | null>(null);
 
   const [body, setBody] = useState<BodyState>({ kind: 'loading' });
   const [sources, setSources] = useState(() => new VideoSourceFormat());
   const [currentUrl, setCurrentUrl] = useState('');
   // Undefined while the list is on its way: its rows' places are held meanwhile.
   const [banners, setBanners] = useState<Json[] | undefined>(undefined);
-  const [comments, setComments] = useState(pager.list);
-  const [favourite, setFavourite] = useState(false);
-  const [replyTo, setReplyTo] = useState<string | undefined>(undefined);
-  const replyParent = useRef('');
   const [, setRedraws] = useState(0);
+  /** `playUrl`: redraws the page, after the current source address was set. */
   const playUrl = () => setRedraws((n) => n + 1);
+  const comments = useComments({
+    cid: opened.cid,
+    controller,
+    alive,
+    author: () => userName.current,
+    token: () => (body.kind === 'loaded' ? body.post.token : ''),
+    redraw: playUrl,
+  });
+  const { favourite, getico, toggle } = useFavourite(post, alive);
   // What the body's first paint leaves for later: 0 draws the blocks of the first screen (and what
   // follows them, when they are all the blocks), 1 adds the rest but the player, 2 the player.
   const [stage, setStage] = useState<0 | 1 | 2>(0);
-  const column = useRef<HTMLDivElement>(null);
 
   usePageAnalytics(PageName.detail);
 
-  const Commen = async (refresh: boolean) => {
-    const result = await pager.load(refresh);
-    if (alive()) reportLoad(controller, refresh, result);
-  };
-
+  /** `getData`: loads the user name and the post's body, then starts the first comments page. */
   const getData = async () => {
     setBody({ kind: 'loading' });
     // The body does not need the user name: its request goes first, the read beside it.
@@ -115,34 +103,24 @@ export function DetailPlay({ post }: { post: Json }) {
       return;
     }
     setBody({ kind: 'loaded', post: loaded });
-    void Commen(true);
+    // The comments are below the first screen: asked for once it is painted.
+    afterPaint(() => alive() && void comments.Commen(true));
     if (loaded.videos.length === 0) return;
     setSources(loaded.sources);
     playUrl();
     setCurrentUrl(loaded.firstUrl);
   };
 
+  /** `_typePage`: loads the banner advertisements. */
   const _typePage = async () => {
     const list = await loadBanners();
     if (alive()) setBanners(list);
-  };
-
-  const isCollection = (snapshot: readonly string[]) => {
-    const flag = snapshot.length > 0 && holdsPost(snapshot, post);
-    setFavourite(flag);
-    log('我是收藏bool值的状态     ', flag);
-  };
-
-  const getico = async () => {
-    const snapshot = await readFavourites();
-    if (alive()) isCollection(snapshot);
   };
 
   // Started as the page is made, which is once the body sent with the tap is in: the body is
   // drawn in the page's first frame. The history's write (a thousand entries at most) and the
   // banners' request wait for that frame's paint; the banners' rows hold their places meanwhile.
   useLayoutEffect(() => {
-    const stopPager = pager.subscribe(setComments);
     const stopLifecycle = onLifecycle((state) => {
       log('暂停了吗111111111');
       if (state === 'paused') playerPause(player);
@@ -157,8 +135,6 @@ export function DetailPlay({ post }: { post: Json }) {
       if (alive()) void _typePage();
     });
     return () => {
-      stopPager();
-      pager.close();
       stopLifecycle();
       lockPortrait();
       void player.release();
@@ -166,54 +142,12 @@ export function DetailPlay({ post }: { post: Json }) {
     // Made once with the page, torn down with it.
   }, []);
 
-  const toggle = async () => {
-    const { list, ok } = await toggleFavourite(post);
-    if (!alive()) return;
-    if (!ok) showToast('保存失败');
-    // The flag follows what is stored.
-    isCollection(ok ? list : await readFavourites());
-  };
-
-  const submit = (parent?: string) => {
-    const text = pending.current;
-    const input = { cid: opened.cid, parent, text, author: userName.current, token: tokenOf(body) };
-    void sendComment(input).then((outcome) => {
-      if (!alive()) return;
-      if (outcome === 'sent') showToast('评论已提交');
-      if (outcome === 'failed') {
-        // What was typed comes back, unless the user has started a new text meanwhile.
-        if (commentText.value === '') {
-          commentText.set(text);
-          pending.current = text;
-        }
-        showToast('评论失败，请重试');
-      }
-      playUrl();
-    });
-    pending.current = '';
-    (parent === undefined ? boxField : replyField).current?.blur();
-    commentText.set('');
-    log('{确定评论}');
-  };
-
-  // Pressing anywhere on the page closes the keyboard of a focused field.
-  const onPointerDown = (e: PointerEvent) => {
-    const focused = document.activeElement;
-    if (
-      focused instanceof HTMLTextAreaElement &&
-      e.target !== focused &&
-      (focused === boxField.current || focused === replyField.current)
-    ) {
-      focused.blur();
-    }
-  };
-
-  // Where the first part falls short of the window's bottom, what follows is in view: it comes in
-  // the same frame (a state set here redraws before the paint). The player always waits for that
-  // paint: its panel is built once its area has a size, inside the frame, and starts the video.
+  // The first frame holds the first screen only, as far as it is guessed before any layout; the
+  // rest of the body and the comments come once that frame is shown and the next has begun, and
+  // the player after them (its panel is built once its area has a size, and starts the video).
   useLayoutEffect(() => {
     if (body.kind !== 'loaded' || stage !== 0) return;
-    afterPaint(() => {
+    afterNextFrame(() => {
       if (!alive()) return;
       setStage(1);
       afterPaint(() => alive() && setStage(2));
@@ -236,7 +170,7 @@ export function DetailPlay({ post }: { post: Json }) {
   const cellRatio = String(3 * currentDesignScale().dw);
 
   return (
-    <div class={shell.page} onPointerDown={onPointerDown} data-page-detail>
+    <div class={shell.page} onPointerDown={comments.onPointerDown} data-page-detail>
       <TopBar title={textForm(opened.title)} onBack={() => pages.remove(pageId)} class={shell.bar} />
       <RefreshList
         controller={controller}
@@ -244,7 +178,7 @@ export function DetailPlay({ post }: { post: Json }) {
         // The load footer comes with the comments, after the first paint: drawn in it, it sat where
         // the comment box then came, and moved.
         enableLoad={body.kind === 'loaded' && stage > 0}
-        onLoad={() => Commen(false)}
+        onLoad={() => comments.Commen(false)}
         class={shell.body}
       >
         {body.kind === 'loading' && (
@@ -258,7 +192,7 @@ export function DetailPlay({ post }: { post: Json }) {
           </button>
         )}
         {body.kind === 'loaded' && (
-          <div class={styles.column} ref={column}>
+          <div class={styles.column}>
             {opened.cover !== undefined && (
               <div class={styles.coverBox} data-cover-box>
                 <NetImage
@@ -338,54 +272,17 @@ export function DetailPlay({ post }: { post: Json }) {
                 {banners
                   ? banners.map((banner, i) => <BannerRow key={i} record={banner} label={`广告 ${i + 1}`} />)
                   : Array.from({ length: expectedBanners() }, (_, i) => <BannerPlace key={i} />)}
-                {stage > 0 && (
-                  <>
-                    <CommentBox
-                      text={commentText}
-                      gradient={gradient}
-                      onEdited={(value) => (pending.current = value)}
-                      onSubmit={() => submit()}
-                      fieldRef={boxField}
-                    />
-                    {comments.items.length > 0 && (
-                      <ul class={styles.comments} aria-label="评论">
-                        {comments.items.map((record, i) => (
-                          <CommentItem
-                            key={i}
-                            comment={readCommentView(record)}
-                            onReply={(coid) => {
-                              replyParent.current = coid;
-                              setReplyTo(coid);
-                            }}
-                          />
-                        ))}
-                      </ul>
-                    )}
-                  </>
-                )}
+                {stage > 0 && <CommentSection comments={comments} gradient={gradient} />}
               </>
             )}
           </div>
         )}
       </RefreshList>
-      <ReplyDialog
-        open={replyTo !== undefined}
-        text={commentText}
-        onEdited={(value) => (pending.current = value)}
-        onCancel={() => setReplyTo(undefined)}
-        onConfirm={() => {
-          submit(replyParent.current);
-          setReplyTo(undefined);
-        }}
-        fieldRef={replyField}
-      />
-      {body.kind === 'loaded' && <PictureViewer control={pictures} items={body.post.items} />}
+      {stage > 0 && <CommentReply comments={comments} />}
+      {/* A picture tapped before this is drawn opens once it is: the control holds the tap. */}
+      {body.kind === 'loaded' && stage > 0 && <PictureViewer control={pictures} items={body.post.items} />}
     </div>
   );
-}
-
-function tokenOf(body: BodyState): string {
-  return body.kind === 'loaded' ? body.post.token : '';
 }
 
 /** One content item: a text, a picture never enlarged, or nothing for a video. */

@@ -17,6 +17,7 @@ async function fetchDocument(url: string, line: string): Promise<StartupResult> 
   }
 }
 
+/** `splashdio`: the four start-up documents' requests, one call each. */
 export const splashdio = {
   fetchDatacategories: () => fetchDocument(categoriesUrl(), '📥 categories数据响应: '),
   fetchDatascreen: () => fetchDocument(screenUrl(), '📥 启动页响应: '),

@@ -13,6 +13,15 @@ export function afterPaint(then: () => void): void {
 }
 
 /**
+ * Runs `then` once the frame being drawn now has been painted and the next one has begun: work
+ * that may take a while then holds up neither the frame that shows what was just drawn nor the
+ * one that follows it.
+ */
+export function afterNextFrame(then: () => void): void {
+  requestAnimationFrame(() => afterPaint(then));
+}
+
+/**
  * Whether a page set up out of view may draw its body yet. The main frame's hidden tabs are set
  * up with it (their analytics and requests start then) but draw only once the first content is
  * on screen, or once shown: nobody sees them before, and their building would hold it up.
