@@ -89,6 +89,8 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-floating-promises': 'error',
+      // A local of this name hides the browser's own (its clipboard, wake lock, service worker).
+      'id-denylist': ['error', 'navigator'],
     },
   },
   // The plain JavaScript files (this one, the test runner) belong to no tsconfig.

@@ -1,5 +1,6 @@
 // Rules of the tree that no single module shows: which folders each folder's modules may import,
-// one home for the project root, and tests that wait for signs rather than for time.
+// one home for the project root and for telling listeners, and tests that wait for signs rather
+// than for time.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
@@ -88,6 +89,12 @@ describe('one home', () => {
       .flatMap(files)
       .filter((path) => path !== 'scripts/tree.test.ts' && ownFolder.test(text(path)));
     expect(found).toEqual(['server/projectRoot.ts']);
+  });
+
+  it('for telling listeners of a change: the client keeps no listener list but the emitter', () => {
+    const told = /for \(const (?:listener|callback|subscriber) of/;
+    const found = files('src').filter((path) => !isTestCode(path) && told.test(text(path)));
+    expect(found).toEqual(['src/lib/emitter.ts']);
   });
 });
 

@@ -111,14 +111,14 @@ function PlayerPage() {
 }
 
 function RootPage() {
-  const nav = useNavigator();
+  const pages = useNavigator();
   useEffect(() => {
     // After the stack has subscribed to the navigator (its effect runs after this child's).
-    if (query.get('open') !== '0') setTimeout(() => nav.push(() => <PlayerPage />), 0);
-  }, [nav]);
+    if (query.get('open') !== '0') setTimeout(() => pages.push(() => <PlayerPage />), 0);
+  }, [pages]);
   return (
     <div data-page="root" style={{ padding: '16px' }}>
-      <button type="button" onClick={() => nav.push(() => <PlayerPage />)}>
+      <button type="button" onClick={() => pages.push(() => <PlayerPage />)}>
         打开播放页
       </button>
     </div>

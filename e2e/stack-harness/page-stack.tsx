@@ -9,7 +9,7 @@ const events: string[] = [];
 (window as unknown as { stackEvents: string[] }).stackEvents = events;
 
 function TestPage({ name }: { name: string }) {
-  const nav = useNavigator();
+  const pages = useNavigator();
   const [count, setCount] = useState(0);
   const [dialog, setDialog] = useState<'none' | 'blocking' | 'dismissible'>('none');
   useEffect(() => {
@@ -21,9 +21,9 @@ function TestPage({ name }: { name: string }) {
       <h1 style={{ margin: '16px' }}>{name}</h1>
       <p style={{ margin: '0 16px 16px' }}>
         <button onClick={() => setCount(count + 1)}>count {count}</button>{' '}
-        <button onClick={() => nav.push(() => <TestPage name={`${name}+`} />)}>push</button>{' '}
-        <button onClick={() => nav.replace(() => <TestPage name={`${name}~`} />)}>replace</button>{' '}
-        <button onClick={() => nav.resetTo(() => <TestPage name="main" />)}>reset</button>{' '}
+        <button onClick={() => pages.push(() => <TestPage name={`${name}+`} />)}>push</button>{' '}
+        <button onClick={() => pages.replace(() => <TestPage name={`${name}~`} />)}>replace</button>{' '}
+        <button onClick={() => pages.resetTo(() => <TestPage name="main" />)}>reset</button>{' '}
         <button onClick={() => setDialog('blocking')}>blocking</button>{' '}
         <button onClick={() => setDialog('dismissible')}>dismissible</button>
       </p>

@@ -21,20 +21,20 @@ function useScreenKnown(): boolean {
 
 /** The shell: design canvas, theme, the page stack with its first page, back handling. */
 export function MyApp({ home }: { home: PageBuilder }) {
-  const navigator = useMemo(() => new Navigator(home), [home]);
+  const pages = useMemo(() => new Navigator(home), [home]);
   const screenKnown = useScreenKnown();
   const [ended, setEnded] = useState(appHasEnded);
 
   useEffect(() => applyDesignUnits(), []);
   useEffect(() => onAppEnded(() => setEnded(true)), []);
   // Back on the root page (with nothing to close) leaves the app the way the browser does.
-  useEffect(() => syncHistory(navigator, () => history.back()), [navigator]);
+  useEffect(() => syncHistory(pages, () => history.back()), [pages]);
 
   if (ended) return <EndedScreen />;
   if (!screenKnown) return null;
   return (
     <>
-      <PageStack navigator={navigator} />
+      <PageStack pages={pages} />
       <ToastHost />
     </>
   );

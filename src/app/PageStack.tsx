@@ -5,7 +5,7 @@ import type { Navigator, PageBuilder, PageEntry } from './navigator';
 import styles from './PageStack.module.css';
 
 interface PageScope {
-  navigator: Navigator;
+  pages: Navigator;
   pageId: number;
 }
 
@@ -19,7 +19,7 @@ function usePageScope(): PageScope {
 
 /** The navigator of the stack this component is in. */
 export function useNavigator(): Navigator {
-  return usePageScope().navigator;
+  return usePageScope().pages;
 }
 
 /** The id of the page this component belongs to (to remove exactly this page later). */
@@ -28,14 +28,14 @@ export function usePageId(): number {
 }
 
 function Page({
-  navigator,
+  pages,
   pageId,
   build,
   covered,
   hidden,
   pushed,
 }: {
-  navigator: Navigator;
+  pages: Navigator;
   pageId: number;
   build: PageBuilder;
   covered: boolean;
@@ -46,12 +46,12 @@ function Page({
   const ref = useRef<HTMLDivElement>(null);
   // Built once, and the scope kept: a push or a pop redraws the stack, and a page's content handed
   // over anew (or a new scope for its context) redrew every page underneath with it.
-  const scope = useMemo<PageScope>(() => ({ navigator, pageId }), [navigator, pageId]);
+  const scope = useMemo<PageScope>(() => ({ pages, pageId }), [pages, pageId]);
   const children = useMemo(build, [build]);
   // One registrar per page: a new one at each redraw would register the page's actions anew.
   const registerBack = useMemo<BackRegistrar>(
-    () => (action) => navigator.addBackHandler(pageId, action),
-    [navigator, pageId],
+    () => (action) => pages.addBackHandler(pageId, action),
+    [pages, pageId],
   );
   // inert keeps focus and taps off the pages underneath while they stay mounted.
   useLayoutEffect(() => {
@@ -75,15 +75,15 @@ function Page({
  * The navigator's pages, redrawn when they change. A back handler that comes or goes (a dialog or
  * a viewer opening over a page) changes no page, so it must not build every page anew.
  */
-function useStack(navigator: Navigator): readonly PageEntry[] {
-  const [stack, setStack] = useState(() => navigator.stack);
+function useStack(pages: Navigator): readonly PageEntry[] {
+  const [stack, setStack] = useState(() => pages.stack);
   // Subscribed before the first frame, and read again then: a page that replaces itself as soon
   // as it is set up is not lost.
   useLayoutEffect(() => {
-    const read = () => setStack(navigator.stack);
+    const read = () => setStack(pages.stack);
     read();
-    return navigator.subscribe(read);
-  }, [navigator]);
+    return pages.subscribe(read);
+  }, [pages]);
   return stack;
 }
 
@@ -117,8 +117,8 @@ function useSlidOver(stack: readonly PageEntry[]): number | undefined {
 }
 
 /** Every page of the stack, the top one shown; the others stay mounted underneath. */
-export function PageStack({ navigator }: { navigator: Navigator }) {
-  const stack = useStack(navigator);
+export function PageStack({ pages }: { pages: Navigator }) {
+  const stack = useStack(pages);
   const slidOver = useSlidOver(stack);
   return (
     <div class={styles.stack} data-column>
@@ -128,7 +128,7 @@ export function PageStack({ navigator }: { navigator: Navigator }) {
           <Fragment key={entry.id}>
             {index === stack.length - 1 && slidOver !== undefined && <div class={styles.shield} />}
             <Page
-              navigator={navigator}
+              pages={pages}
               pageId={entry.id}
               build={entry.build}
               covered={covered}

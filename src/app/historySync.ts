@@ -13,12 +13,12 @@ function depthOf(state: unknown): number {
  * one guard entry while the top page handles back itself (an open dialog must not let back
  * leave the app). With no guard, back on the root page leaves the app as the browser does.
  */
-export function syncHistory(nav: Navigator, onExit: () => void, win: Window = window): () => void {
+export function syncHistory(pages: Navigator, onExit: () => void, win: Window = window): () => void {
   const history = win.history;
   let current = depthOf(history.state);
   let travelling = false;
 
-  const wanted = () => nav.stack.length - 1 + (nav.topHandlesBack ? 1 : 0);
+  const wanted = () => pages.stack.length - 1 + (pages.topHandlesBack ? 1 : 0);
 
   const sync = () => {
     if (travelling) return;
@@ -55,7 +55,7 @@ export function syncHistory(nav: Navigator, onExit: () => void, win: Window = wi
     let steps = current - arrived;
     current = arrived;
     while (steps-- > 0) {
-      if (nav.back() === 'exit') {
+      if (pages.back() === 'exit') {
         onExit();
         return;
       }
@@ -66,7 +66,7 @@ export function syncHistory(nav: Navigator, onExit: () => void, win: Window = wi
   if (depthOf(history.state) === 0) history.replaceState({ ...(history.state ?? {}), [stateKey]: 0 }, '');
   current = depthOf(history.state);
   win.addEventListener('popstate', onPopState);
-  const unsubscribe = nav.subscribe(syncSoon);
+  const unsubscribe = pages.subscribe(syncSoon);
   sync();
   return () => {
     unsubscribe();

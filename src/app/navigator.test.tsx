@@ -27,46 +27,46 @@ const page = (name: string) => {
 
 function setup() {
   events = [];
-  const nav = new Navigator(page('root'));
-  const view = render(<PageStack navigator={nav} />);
+  const pages = new Navigator(page('root'));
+  const view = render(<PageStack pages={pages} />);
   const shown = () => [...view.container.querySelectorAll('[data-page]')].map((b) => b.textContent);
-  return { nav, view, shown };
+  return { pages, view, shown };
 }
 
 afterEach(cleanup);
 
 describe('page stack', () => {
   it('keeps pages underneath mounted with their state, tears each down when it leaves', async () => {
-    const { nav, view, shown } = setup();
+    const { pages, view, shown } = setup();
     await act(() => (view.container.querySelector('[data-page=root]') as HTMLElement).click());
-    await act(() => void nav.push(page('a')));
-    await act(() => void nav.push(page('b')));
+    await act(() => void pages.push(page('a')));
+    await act(() => void pages.push(page('b')));
     expect(shown()).toEqual(['root:1', 'a:0', 'b:0']);
     expect(events).toEqual(['up root', 'up a', 'up b']);
 
-    await act(() => void nav.pop());
+    await act(() => void pages.pop());
     expect(events.at(-1)).toBe('down b');
-    await act(() => void nav.replace(page('c')));
+    await act(() => void pages.replace(page('c')));
     expect(events.slice(-2)).toEqual(['down a', 'up c']);
     expect(shown()).toEqual(['root:1', 'c:0']);
-    expect(nav.stack.map((e) => e.arrival)).toEqual(['root', 'replace']);
+    expect(pages.stack.map((e) => e.arrival)).toEqual(['root', 'replace']);
   });
 
   it('reset-to-root removes every earlier page', async () => {
-    const { nav, shown } = setup();
-    await act(() => void nav.push(page('a')));
-    await act(() => void nav.resetTo(page('main')));
+    const { pages, shown } = setup();
+    await act(() => void pages.push(page('a')));
+    await act(() => void pages.resetTo(page('main')));
     expect(shown()).toEqual(['main:0']);
     expect(events).toEqual(['up root', 'up a', 'down root', 'down a', 'up main']);
-    expect(nav.canPop).toBe(false);
+    expect(pages.canPop).toBe(false);
   });
 
   it('builds no page anew when only a back handler comes or goes (a dialog over the page)', async () => {
-    const { nav, shown } = setup();
+    const { pages, shown } = setup();
     let builds = 0;
     let id = 0;
     await act(() => {
-      id = nav.push(() => {
+      id = pages.push(() => {
         builds += 1;
         return <Probe name="a" events={events} />;
       });
@@ -74,12 +74,12 @@ describe('page stack', () => {
     const before = builds;
     let off = () => {};
     await act(() => {
-      off = nav.addBackHandler(id, () => true);
+      off = pages.addBackHandler(id, () => true);
     });
     await act(() => off());
     expect(builds).toBe(before);
     // A page that comes is drawn over it, and the page underneath is not built again either.
-    await act(() => void nav.push(page('b')));
+    await act(() => void pages.push(page('b')));
     expect(shown().at(-1)).toMatch(/^b/);
     expect(builds).toBe(before);
   });
@@ -87,11 +87,11 @@ describe('page stack', () => {
   it('marks only the top page as interactive; the one underneath once the top one has slid over it', async () => {
     vi.useFakeTimers();
     try {
-      const { nav, view } = setup();
+      const { pages, view } = setup();
       const stack = () => view.container.firstElementChild!;
-      const pages = () => [...stack().querySelectorAll('[data-page]')].map((b) => b.parentElement!);
-      await act(() => void nav.push(page('a')));
-      const [root, top] = pages();
+      const pageBoxes = () => [...stack().querySelectorAll('[data-page]')].map((b) => b.parentElement!);
+      await act(() => void pages.push(page('a')));
+      const [root, top] = pageBoxes();
       expect(root!.getAttribute('aria-hidden')).toBe('true');
       // Still seen while the new page slides in: a shield between the two takes its taps.
       expect(root!.inert).toBe(false);
@@ -102,9 +102,9 @@ describe('page stack', () => {
       expect(top!.inert).toBe(false);
       expect(stack().children).toHaveLength(2);
       // Back on it, it takes taps at once.
-      await act(() => void nav.pop());
-      expect(pages()[0]!.inert).toBe(false);
-      expect(pages()[0]!.getAttribute('aria-hidden')).toBeNull();
+      await act(() => void pages.pop());
+      expect(pageBoxes()[0]!.inert).toBe(false);
+      expect(pageBoxes()[0]!.getAttribute('aria-hidden')).toBeNull();
     } finally {
       vi.useRealTimers();
     }
@@ -113,32 +113,32 @@ describe('page stack', () => {
 
 describe('back', () => {
   it('pops, and on the root page leaves', () => {
-    const nav = new Navigator(page('root'));
-    nav.push(page('a'));
-    expect(nav.back()).toBe('popped');
-    expect(nav.back()).toBe('exit');
-    expect(nav.stack).toHaveLength(1);
+    const pages = new Navigator(page('root'));
+    pages.push(page('a'));
+    expect(pages.back()).toBe('popped');
+    expect(pages.back()).toBe('exit');
+    expect(pages.stack).toHaveLength(1);
   });
 
   it('asks the top page handlers first, newest first, and only those of the top page', () => {
-    const nav = new Navigator(page('root'));
-    const rootId = nav.stack[0]!.id;
+    const pages = new Navigator(page('root'));
+    const rootId = pages.stack[0]!.id;
     const calls: string[] = [];
-    nav.addBackHandler(rootId, () => (calls.push('root'), true));
-    const top = nav.push(page('a'));
-    const off = nav.addBackHandler(top, () => (calls.push('old'), true));
-    nav.addBackHandler(top, () => (calls.push('new'), false));
-    expect(nav.topHandlesBack).toBe(true);
-    expect(nav.back()).toBe('handled');
+    pages.addBackHandler(rootId, () => (calls.push('root'), true));
+    const top = pages.push(page('a'));
+    const off = pages.addBackHandler(top, () => (calls.push('old'), true));
+    pages.addBackHandler(top, () => (calls.push('new'), false));
+    expect(pages.topHandlesBack).toBe(true);
+    expect(pages.back()).toBe('handled');
     expect(calls).toEqual(['new', 'old']);
     off();
-    expect(nav.back()).toBe('popped');
-    expect(nav.back()).toBe('handled');
+    expect(pages.back()).toBe('popped');
+    expect(pages.back()).toBe('handled');
     expect(calls.at(-1)).toBe('root');
   });
 
   it('drops the handlers of a page that left, and a hook registers only while active', async () => {
-    const nav = new Navigator(page('root'));
+    const pages = new Navigator(page('root'));
     let open = true;
     function Dialog() {
       useBackAction(open, () => {
@@ -147,10 +147,10 @@ describe('back', () => {
       });
       return null;
     }
-    nav.push(() => <Dialog />);
-    render(<PageStack navigator={nav} />);
-    expect(nav.topHandlesBack).toBe(true);
-    await act(() => void nav.pop());
-    expect(nav.topHandlesBack).toBe(false);
+    pages.push(() => <Dialog />);
+    render(<PageStack pages={pages} />);
+    expect(pages.topHandlesBack).toBe(true);
+    await act(() => void pages.pop());
+    expect(pages.topHandlesBack).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
 import type { ComponentChild } from 'preact';
+import { Emitter } from '../lib/emitter';
 import type { BackAction } from '../ui/backHandler';
 
 /** Builds a page's view; called on every redraw of the stack. */
@@ -13,12 +14,7 @@ export interface PageEntry {
   readonly arrival: PageArrival;
 }
 
-/** Handles back for its page; true when it consumed the press (a dialog closed, full screen left). */
-export type BackHandler = BackAction;
-
 export type BackOutcome = 'handled' | 'popped' | 'exit';
-
-type Listener = () => void;
 
 /**
  * The page stack. Pages under the top stay mounted (their state and scroll survive); a page is
@@ -27,8 +23,8 @@ type Listener = () => void;
 export class Navigator {
   private entries: PageEntry[] = [];
   private nextId = 1;
-  private readonly listeners = new Set<Listener>();
-  private readonly backHandlers = new Map<number, BackHandler[]>();
+  private readonly changes = new Emitter();
+  private readonly backHandlers = new Map<number, BackAction[]>();
 
   constructor(root?: PageBuilder) {
     if (root) this.entries = [this.entry(root, 'root')];
@@ -49,7 +45,7 @@ export class Navigator {
   push(build: PageBuilder): number {
     const entry = this.entry(build, 'push');
     this.entries = [...this.entries, entry];
-    this.changed();
+    this.changes.emit();
     return entry.id;
   }
 
@@ -58,7 +54,7 @@ export class Navigator {
     if (!this.canPop) return false;
     this.drop(this.entries.slice(-1));
     this.entries = this.entries.slice(0, -1);
-    this.changed();
+    this.changes.emit();
     return true;
   }
 
@@ -68,7 +64,7 @@ export class Navigator {
     if (index < 0 || this.entries.length === 1) return false;
     this.drop([this.entries[index]!]);
     this.entries = this.entries.filter((e) => e.id !== id);
-    this.changed();
+    this.changes.emit();
     return true;
   }
 
@@ -77,7 +73,7 @@ export class Navigator {
     const entry = this.entry(build, 'replace');
     this.drop(this.entries.slice(-1));
     this.entries = [...this.entries.slice(0, -1), entry];
-    this.changed();
+    this.changes.emit();
     return entry.id;
   }
 
@@ -86,20 +82,20 @@ export class Navigator {
     const entry = this.entry(build, 'reset');
     this.drop(this.entries);
     this.entries = [entry];
-    this.changed();
+    this.changes.emit();
     return entry.id;
   }
 
   /** Registers a back handler of a page; the newest handler of the top page is asked first. */
-  addBackHandler(pageId: number, handler: BackHandler): () => void {
+  addBackHandler(pageId: number, handler: BackAction): () => void {
     const list = [...(this.backHandlers.get(pageId) ?? []), handler];
     this.backHandlers.set(pageId, list);
-    this.changed();
+    this.changes.emit();
     return () => {
       const rest = (this.backHandlers.get(pageId) ?? []).filter((h) => h !== handler);
       if (rest.length) this.backHandlers.set(pageId, rest);
       else this.backHandlers.delete(pageId);
-      this.changed();
+      this.changes.emit();
     };
   }
 
@@ -119,9 +115,13 @@ export class Navigator {
     return this.pop() ? 'popped' : 'exit';
   }
 
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  /** Moves with every change of the stack or of its back handlers. */
+  get version(): number {
+    return this.changes.version;
+  }
+
+  subscribe(listener: () => void): () => void {
+    return this.changes.subscribe(listener);
   }
 
   private entry(build: PageBuilder, arrival: PageArrival): PageEntry {
@@ -130,9 +130,5 @@ export class Navigator {
 
   private drop(entries: readonly PageEntry[]): void {
     for (const e of entries) this.backHandlers.delete(e.id);
-  }
-
-  private changed(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 }

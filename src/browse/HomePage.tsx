@@ -18,7 +18,7 @@ import { SearchPage } from './SearchPage';
 export function HomePage({ categories, banners }: { categories: Json[]; banners: Json[] }) {
   // Reported while first rendered, so before the category lists inside it report theirs.
   useFramePageAnalytics(PageName.home);
-  const navigator = useNavigator();
+  const pages = useNavigator();
   const labels = useMemo(() => categories.map(tabLabel), [categories]);
   const count = categories.length;
   const [selected, setSelected] = useState(0);
@@ -104,7 +104,7 @@ export function HomePage({ categories, banners }: { categories: Json[]; banners:
     return () => observer.disconnect();
   }, [count]);
 
-  const openSearch = () => navigator.push(() => <SearchPage banners={banners} />);
+  const openSearch = () => pages.push(() => <SearchPage banners={banners} />);
 
   return (
     <div class={styles.home}>

@@ -22,7 +22,7 @@ function readableTags(records: Json[]): Array<{ name: string; record: Json }> {
 /** The second tab: the banners, then every tag of the site as a chip that opens its post list. */
 export function LabelPage({ banners }: { banners: Json[] }) {
   usePageAnalytics(PageName.tagCloud);
-  const navigator = useNavigator();
+  const pages = useNavigator();
   const [tags, setTags] = useState<Json[]>([]);
   const alive = useAlive();
   const drawn = useBodyDrawn();
@@ -35,7 +35,7 @@ export function LabelPage({ banners }: { banners: Json[] }) {
 
   const chips = useMemo(() => readableTags(tags), [tags]);
 
-  const _openTag = (tag: Json) => navigator.push(() => <TabItemPage tag={tag} banners={banners} />);
+  const _openTag = (tag: Json) => pages.push(() => <TabItemPage tag={tag} banners={banners} />);
 
   if (!drawn) return <div class={styles.page} />;
   return (

@@ -12,7 +12,7 @@ import { VexoOutcomePage } from './VexoOutcomePage';
 
 /** Where a search starts: the keyword field, the action "搜索" and the stored search history. */
 export function SearchPage({ banners }: { banners: Json[] }) {
-  const navigator = useNavigator();
+  const pages = useNavigator();
   // Absent until the field is first edited: the results page tells the two apart.
   const [keyword, setKeyword] = useState<string | undefined>(undefined);
   const [history, setHistory] = useState<Json[]>([]);
@@ -38,7 +38,7 @@ export function SearchPage({ banners }: { banners: Json[] }) {
     if (searching.current) return;
     searching.current = true;
     void SearchServices.record(word).catch(() => undefined);
-    navigator.replace(() => (
+    pages.replace(() => (
       <VexoOutcomePage arguments={word === undefined ? {} : { keywdords: word }} banners={banners} />
     ));
   };
@@ -51,7 +51,7 @@ export function SearchPage({ banners }: { banners: Json[] }) {
   return (
     <div class={styles.page}>
       <TopBar
-        onBack={() => navigator.pop()}
+        onBack={() => pages.pop()}
         title={
           <div class={styles.box}>
             <input

@@ -16,14 +16,14 @@ const particulars: ListParticulars = { dateEnding: '日', coverFallback: false, 
 /** The posts of one tag, under a top bar with the tag's name. `tag` is the TagRecord as received. */
 export function TabItemPage({ tag, banners }: { tag: Json; banners: Json[] }) {
   usePageAnalytics(PageName.tagList);
-  const navigator = useNavigator();
+  const pages = useNavigator();
   const { name, slug } = useMemo(() => tagOf(tag), [tag]);
 
   const _dataPage = (page: number): Promise<unknown> => tagPosts(slug, page);
 
   return (
     <div class={styles.page}>
-      <TopBar title={name} onBack={() => navigator.pop()} />
+      <TopBar title={name} onBack={() => pages.pop()} />
       <PostList banners={banners} fetchPage={_dataPage} particulars={particulars} />
     </div>
   );

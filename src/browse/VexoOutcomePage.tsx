@@ -25,7 +25,7 @@ export function VexoOutcomePage({
   banners: Json[];
 }) {
   usePageAnalytics(PageName.searchResults);
-  const navigator = useNavigator();
+  const pages = useNavigator();
 
   useEffect(() => void _resolveIP(), []);
 
@@ -33,7 +33,7 @@ export function VexoOutcomePage({
 
   return (
     <div class={styles.page}>
-      <TopBar title="搜索结果" onBack={() => navigator.pop()} />
+      <TopBar title="搜索结果" onBack={() => pages.pop()} />
       <PostList banners={banners} fetchPage={searchList} particulars={particulars} />
     </div>
   );

@@ -26,13 +26,13 @@ export interface EntryListProps {
  * of the stored entries. Rows are virtual: only those in view are in the DOM.
  */
 export function EntryList({ title, rows, coverFallback, onOpen, onLongPress }: EntryListProps) {
-  const navigator = useNavigator();
+  const pages = useNavigator();
   const pageId = usePageId();
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   useEffect(prefetchPost, []);
   return (
     <div class={styles.page} data-entry-list={title}>
-      <TopBar title={title} onBack={() => navigator.remove(pageId)} />
+      <TopBar title={title} onBack={() => pages.remove(pageId)} />
       <div class={styles.scroller} ref={setScroller}>
         {rows.length > 0 && (
           <Rows

@@ -10,12 +10,12 @@ import styles from './smallPage.module.css';
 /** Where suggestions go: the feedback e-mail address, copied by a long press. */
 export function FeedbackPage() {
   usePageAnalytics(PageName.feedback);
-  const navigator = useNavigator();
+  const pages = useNavigator();
   const address = settings.feedbackEmail;
   const longPress = useLongPress(() => void copyText(address));
   return (
     <div class={styles.page}>
-      <TopBar title="建议反馈" onBack={() => navigator.pop()} />
+      <TopBar title="建议反馈" onBack={() => pages.pop()} />
       <div class={styles.list}>
         <div class={styles.content}>
           <p class={styles.feedbackHeading}>反馈建议</p>

@@ -14,7 +14,7 @@ import { EntryList } from './EntryList';
  */
 export function HistoryPage() {
   usePageAnalytics(PageName.history);
-  const navigator = useNavigator();
+  const pages = useNavigator();
   const alive = useAlive();
   const [list, setList] = useState<readonly string[]>([]);
 
@@ -33,7 +33,7 @@ export function HistoryPage() {
       title="历史记录"
       rows={rows}
       coverFallback={false}
-      onOpen={(row) => openPost(navigator, row.record)}
+      onOpen={(row) => openPost(pages, row.record)}
     />
   );
 }

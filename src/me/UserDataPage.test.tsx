@@ -26,7 +26,7 @@ afterEach(() => {
 
 function openPage() {
   const opened = vi.spyOn(window, 'open').mockReturnValue(null);
-  render(<PageStack navigator={new Navigator(() => <UserDataPage />)} />);
+  render(<PageStack pages={new Navigator(() => <UserDataPage />)} />);
   return opened;
 }
 

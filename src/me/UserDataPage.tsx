@@ -31,10 +31,10 @@ function Entry({ entry }: { entry: OfficialEntry }) {
 /** The web addresses under which the site can be reached. */
 export function UserDataPage() {
   usePageAnalytics(PageName.official);
-  const navigator = useNavigator();
+  const pages = useNavigator();
   return (
     <div class={styles.page}>
-      <TopBar title="官网地址" onBack={() => navigator.pop()} />
+      <TopBar title="官网地址" onBack={() => pages.pop()} />
       <div class={styles.list}>
         <ul class={styles.content} aria-label="官网地址">
           {entries.map((entry, i) => (

@@ -32,7 +32,7 @@ const menuPages: Record<MenuTitle, () => ComponentChild> = {
 /** The fourth tab: banners, the device user name, the menu of the personal area and the release. */
 export function UserPage({ banners }: { banners: Json[] }) {
   usePageAnalytics(PageName.user);
-  const navigator = useNavigator();
+  const pages = useNavigator();
   const [userName, setUserName] = useState('');
   const [version, setVersion] = useState('');
   const alive = useAlive();
@@ -55,7 +55,7 @@ export function UserPage({ banners }: { banners: Json[] }) {
     void _getPackageInfo();
   }, []);
 
-  const _openPage = (title: MenuTitle) => navigator.push(menuPages[title]);
+  const _openPage = (title: MenuTitle) => pages.push(menuPages[title]);
 
   if (!drawn) return <div class={styles.page} />;
   return (

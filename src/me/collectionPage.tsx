@@ -18,7 +18,7 @@ import styles from './entryList.module.css';
  */
 export function collectionPage() {
   usePageAnalytics(PageName.favourites);
-  const navigator = useNavigator();
+  const pages = useNavigator();
   const alive = useAlive();
   const [list, setList] = useState<readonly string[]>([]);
   const [deleting, setDeleting] = useState<EntryRow | undefined>(undefined);
@@ -38,7 +38,7 @@ export function collectionPage() {
 
   const open = (row: EntryRow) => {
     stopWatching.current();
-    stopWatching.current = openPost(navigator, row.record, () => void getico());
+    stopWatching.current = openPost(pages, row.record, () => void getico());
   };
 
   const _showDeleteDialog = (row: EntryRow) => setDeleting(row);

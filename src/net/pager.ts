@@ -1,3 +1,4 @@
+import { Emitter } from '../lib/emitter';
 import { pageData } from './envelope';
 import type { Json } from './json';
 import { applyPage, emptyPagedList, pageToRequest, type PagedList } from './paging';
@@ -22,7 +23,7 @@ export class Pager {
   /** Moves on with every refresh and with close, so an answer that was overtaken changes nothing. */
   #generation = 0;
   #closed = false;
-  readonly #listeners = new Set<(list: PagedList<Json>) => void>();
+  readonly #changes = new Emitter<PagedList<Json>>();
 
   constructor(private readonly fetchPage: FetchPage) {}
 
@@ -30,9 +31,13 @@ export class Pager {
     return this.#list;
   }
 
+  /** Moves with every answer that changed the list. */
+  get version(): number {
+    return this.#changes.version;
+  }
+
   subscribe(listener: (list: PagedList<Json>) => void): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
+    return this.#changes.subscribe(listener);
   }
 
   /** A refresh (page 1, the posts replaced) or a load-more (the next page, appended). */
@@ -53,7 +58,7 @@ export class Pager {
     // A refresh starts the list over: after "no more data" it offers load-more again, since the
     // list is back to its first page and the pages after it are there to be fetched.
     this.#list = list;
-    for (const listener of [...this.#listeners]) listener(this.#list);
+    this.#changes.emit(this.#list);
     return outcome;
   }
 
@@ -61,7 +66,7 @@ export class Pager {
   close(): void {
     this.#closed = true;
     this.#generation += 1;
-    this.#listeners.clear();
+    this.#changes.clear();
   }
 
   #current(generation: number): boolean {

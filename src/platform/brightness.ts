@@ -1,8 +1,9 @@
 // No web API sets the screen's brightness: the player dims itself with a layer instead.
 // The level is 0..1; 1 means no dimming.
+import { Emitter } from '../lib/emitter';
 
 let level = 1;
-const listeners = new Set<(level: number) => void>();
+const changes = new Emitter<number>();
 
 export function brightness(): number {
   return level;
@@ -10,10 +11,9 @@ export function brightness(): number {
 
 export function setBrightness(next: number): void {
   level = Math.min(1, Math.max(0, next));
-  for (const listener of listeners) listener(level);
+  changes.emit(level);
 }
 
 export function onBrightness(listener: (level: number) => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return changes.subscribe(listener);
 }

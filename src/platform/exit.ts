@@ -1,14 +1,15 @@
 // A web page cannot always close itself: window.close() only works for windows a script
 // opened (or an installed app). Where it is refused, the shell shows an ended screen.
+import { Emitter } from '../lib/emitter';
 
-type Listener = () => void;
-const listeners = new Set<Listener>();
+const changes = new Emitter();
 let ended = false;
 
-export function onAppEnded(listener: Listener): () => void {
-  listeners.add(listener);
+/** Calls the listener once the app has ended, at once when it already has. */
+export function onAppEnded(listener: () => void): () => void {
+  const unsubscribe = changes.subscribe(listener);
   if (ended) listener();
-  return () => listeners.delete(listener);
+  return unsubscribe;
 }
 
 export function appHasEnded(): boolean {
@@ -23,7 +24,7 @@ function end(): void {
   } catch {
     // refused: the ended screen stands in
   }
-  for (const listener of listeners) listener();
+  changes.emit();
 }
 
 /** The normal way of leaving the app. */

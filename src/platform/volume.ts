@@ -1,9 +1,10 @@
 // The media volume, 0..1, for every player of the app, like a phone's media volume: a web page
 // cannot set the system's, so each bound media element follows this level. (iOS Safari keeps an
 // element's volume at 1; there the level only changes what the indicator shows.)
+import { Emitter } from '../lib/emitter';
 
 let level = 1;
-const listeners = new Set<(level: number) => void>();
+const changes = new Emitter<number>();
 
 export function mediaVolume(): number {
   return level;
@@ -11,12 +12,11 @@ export function mediaVolume(): number {
 
 export function setMediaVolume(next: number): void {
   level = Math.min(1, Math.max(0, next));
-  for (const listener of listeners) listener(level);
+  changes.emit(level);
 }
 
 export function onMediaVolume(listener: (level: number) => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return changes.subscribe(listener);
 }
 
 function apply(media: HTMLMediaElement, value: number): void {

@@ -22,10 +22,10 @@ import styles from './player.module.css';
  * is shown and keeps the screen on while it exists.
  */
 export function CustomVideoUi(inputs: PanelInputs) {
-  const navigator = useNavigator();
+  const pages = useNavigator();
   const pageId = usePageId();
   const [model] = useState(
-    () => new CustomVideoUiModel(inputs, { keepScreenOn, closePage: () => navigator.remove(pageId) }),
+    () => new CustomVideoUiModel(inputs, { keepScreenOn, closePage: () => pages.remove(pageId) }),
   );
   useRedrawOn(model);
 
@@ -43,7 +43,7 @@ export function CustomVideoUi(inputs: PanelInputs) {
     () => ({
       playingEntry: () => model.playingEntry(),
       entrySwitched: (index) => model.entrySwitched(index),
-      closePage: () => navigator.remove(pageId),
+      closePage: () => pages.remove(pageId),
       startDropped: () => model.startDropped(),
       changeDrawerState: () => undefined,
       brightness: { read: brightness, set: setBrightness },
@@ -51,7 +51,7 @@ export function CustomVideoUi(inputs: PanelInputs) {
       // The screen is the app's column, and the whole window once the video is full screen.
       screenWidth: () => (player.value.fullScreen ? viewportSize() : currentColumnSize()).width,
     }),
-    [model, navigator, pageId, player],
+    [model, pages, pageId, player],
   );
   const layerInputs: LayerInputs = { ...inputs, title: model.state.currentTitle };
   const fullScreen = inputs.player.value.fullScreen;

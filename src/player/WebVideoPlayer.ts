@@ -3,6 +3,7 @@
 // lives in hlsSource.ts.
 import { serverOrigin } from '../config/settings';
 import { mediaAddress } from '../lib/address';
+import { Emitter } from '../lib/emitter';
 import { bindMediaVolume } from '../platform/volume';
 import * as screenPort from '../platform/screen';
 import { loadHlsLight, openSource, type HlsModule, type OpenSource } from './hlsSource';
@@ -54,7 +55,7 @@ export class WebVideoPlayer implements NativeVideoPlayer {
   private generation = 0;
   private startPending = false;
   private ticker: ReturnType<typeof setInterval> | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter();
   private readonly positions = new Stream<number>();
   private readonly bufferEnds = new Stream<number>();
   private readonly buffering = new Stream(false);
@@ -102,11 +103,11 @@ export class WebVideoPlayer implements NativeVideoPlayer {
   }
 
   addListener(listener: () => void): void {
-    this.listeners.add(listener);
+    this.changes.subscribe(listener);
   }
 
   removeListener(listener: () => void): void {
-    this.listeners.delete(listener);
+    this.changes.unsubscribe(listener);
   }
 
   onCurrentPos(listener: (ms: number) => void): () => void {
@@ -197,7 +198,7 @@ export class WebVideoPlayer implements NativeVideoPlayer {
     this.host = undefined;
     this.buffering.tell(false);
     this.update({ ...initialPlayerValue, state: 'end' });
-    this.listeners.clear();
+    this.changes.clear();
     for (const stream of [this.positions, this.bufferEnds, this.buffering]) stream.clear();
     this.events.abort();
     this.unbindVolume();
@@ -263,7 +264,7 @@ export class WebVideoPlayer implements NativeVideoPlayer {
     if (!next) return;
     this.current = Object.freeze(next);
     this.syncTicker();
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 
   private open(url: string): void {

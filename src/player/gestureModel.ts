@@ -1,5 +1,6 @@
 // The gesture layer's state and rules, free of the DOM: what taps, drags, the bars' controls and
 // the player's updates do to what the layer shows. The view only turns input into these calls.
+import { Emitter } from '../lib/emitter';
 import { log } from '../lib/log';
 import { levelDragStep, seekDragStep } from './dragMath';
 import { patched } from './patched';
@@ -72,7 +73,7 @@ const unprepared = new Set(['idle', 'initialized', 'asyncPreparing']);
 
 export class GestureLayerModel {
   private current: LayerState;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter();
   private hideTimer: ReturnType<typeof setTimeout> | undefined;
   private lastDragX = 0;
   private lastDragY = 0;
@@ -121,9 +122,13 @@ export class GestureLayerModel {
     if (titleChanged) this.changed();
   }
 
+  /** Moves with every change of what the view shows. */
+  get version(): number {
+    return this.changes.version;
+  }
+
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.subscribe(listener);
   }
 
   /** Set-up; the returned function is the clean-up. */
@@ -150,7 +155,7 @@ export class GestureLayerModel {
     this.disposed = true;
     clearTimeout(this.hideTimer);
     for (const cleanup of this.cleanups.splice(0)) cleanup();
-    this.listeners.clear();
+    this.changes.clear();
   }
 
   _playerValueChanged(value: PlayerValue): void {
@@ -331,6 +336,6 @@ export class GestureLayerModel {
 
   private changed(): void {
     if (this.disposed) return;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 }

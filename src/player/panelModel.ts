@@ -1,5 +1,6 @@
 // The player panel's state and rules, free of the DOM: which slot shows, when playback starts by
 // itself, the entry switch, and what back does.
+import { Emitter } from '../lib/emitter';
 import { patched } from './patched';
 import { send, type NativeVideoPlayer, type PlayerState } from './nativePlayer';
 import { entryAt, hasGroups, type ShowConfigAbs, type VideoSourceFormat } from './schema';
@@ -63,7 +64,7 @@ export class CustomVideoUiModel {
     playRefused: false,
     sourceDropped: false,
   };
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter();
   private readonly cleanups: (() => void)[] = [];
   private disposed = false;
   // The entry that plays now: the input's at first, then whatever this panel, its layer or the
@@ -86,9 +87,13 @@ export class CustomVideoUiModel {
     return slotFor(playerState, preparedSeen, playRefused, sourceDropped);
   }
 
+  /** Moves with every change of what the view shows. */
+  get version(): number {
+    return this.changes.version;
+  }
+
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.subscribe(listener);
   }
 
   initEvent(): () => void {
@@ -109,7 +114,7 @@ export class CustomVideoUiModel {
     if (this.disposed) return;
     this.disposed = true;
     for (const cleanup of this.cleanups.splice(0)) cleanup();
-    this.listeners.clear();
+    this.changes.clear();
   }
 
   _playerValueChanged(): void {
@@ -207,6 +212,6 @@ export class CustomVideoUiModel {
     const next = patched(this.current, patch);
     if (!next) return;
     this.current = next;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 }

@@ -1,7 +1,8 @@
 // A value told to its listeners each time it changes, and only then.
+import { Emitter } from '../lib/emitter';
 
 export class Stream<T> {
-  private readonly listeners = new Set<(value: T) => void>();
+  private readonly changes = new Emitter<T>();
 
   constructor(private last: T | undefined = undefined) {}
 
@@ -10,15 +11,19 @@ export class Stream<T> {
     return this.last;
   }
 
+  /** Moves with every value told. */
+  get version(): number {
+    return this.changes.version;
+  }
+
   subscribe(listener: (value: T) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.subscribe(listener);
   }
 
   tell(value: T): void {
     if (value === this.last) return;
     this.last = value;
-    for (const listener of [...this.listeners]) listener(value);
+    this.changes.emit(value);
   }
 
   /** The next value is told even when it equals the last one. */
@@ -27,6 +32,6 @@ export class Stream<T> {
   }
 
   clear(): void {
-    this.listeners.clear();
+    this.changes.clear();
   }
 }

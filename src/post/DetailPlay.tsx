@@ -55,7 +55,7 @@ function readOpened(post: Json) {
 
 /** One post: cover, body, videos, title with the favourites toggle, banners and comments. */
 export function DetailPlay({ post }: { post: Json }) {
-  const navigator = useNavigator();
+  const pages = useNavigator();
   const pageId = usePageId();
   const opened = useMemo(() => readOpened(post), [post]);
 
@@ -171,7 +171,7 @@ export function DetailPlay({ post }: { post: Json }) {
 
   return (
     <div class={shell.page} onPointerDown={comments.onPointerDown} data-page-detail>
-      <TopBar title={textForm(opened.title)} onBack={() => navigator.remove(pageId)} class={shell.bar} />
+      <TopBar title={textForm(opened.title)} onBack={() => pages.remove(pageId)} class={shell.bar} />
       <RefreshList
         controller={controller}
         enableRefresh={false}

@@ -40,6 +40,10 @@ export class PictureViewerControl {
     this.#item.tell(undefined);
   }
 
+  get version(): number {
+    return this.#item.version;
+  }
+
   subscribe(listener: () => void): () => void {
     return this.#item.subscribe(listener);
   }

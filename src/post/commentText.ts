@@ -1,22 +1,26 @@
 // The comment text that the comment box and the reply dialog's field both edit. It lives outside
 // the page's state, so typing redraws the two fields and not the whole page.
+import { Emitter } from '../lib/emitter';
 
 export class CommentText {
   private text = '';
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter();
 
   get value(): string {
     return this.text;
   }
 
+  get version(): number {
+    return this.changes.version;
+  }
+
   set(text: string): void {
     if (text === this.text) return;
     this.text = text;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.subscribe(listener);
   }
 }

@@ -83,12 +83,12 @@ function bodyUrl(post: Json): string {
  * once, when that page has left the stack (however it went); the returned function stops watching,
  * for an opener torn down before that.
  */
-export function openPost(navigator: Navigator, post: Json, onClosed?: () => void): () => void {
+export function openPost(pages: Navigator, post: Json, onClosed?: () => void): () => void {
   sendEarly(bodyUrl(post));
-  const id = navigator.push(() => <LazyDetail post={post} onBack={() => navigator.pop()} />);
+  const id = pages.push(() => <LazyDetail post={post} onBack={() => pages.pop()} />);
   if (!onClosed) return () => {};
-  const stop = navigator.subscribe(() => {
-    if (navigator.stack.some((entry) => entry.id === id)) return;
+  const stop = pages.subscribe(() => {
+    if (pages.stack.some((entry) => entry.id === id)) return;
     stop();
     onClosed();
   });

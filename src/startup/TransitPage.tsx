@@ -70,7 +70,7 @@ function TextWarmUp({ categories }: { categories: Json[] }) {
 /** The start-up advertisement with its countdown; meanwhile the device gets its user name. */
 export function TransitPage({ data }: { data: StartupData }) {
   usePageAnalytics(PageName.transit);
-  const navigator = useNavigator();
+  const pages = useNavigator();
   const screen = useMemo(() => screenOf(data), [data]);
   const [ttl, setTtl] = useState(screen.ttl);
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
@@ -107,7 +107,7 @@ export function TransitPage({ data }: { data: StartupData }) {
       Promise.race([firstList, new Promise<void>((resolve) => setTimeout(resolve, BUILD_WAIT_MS))]),
     ]).then(
       ([{ BootPage }]) =>
-        navigator.resetTo(() => (
+        pages.resetTo(() => (
           <BootPage categories={data.categories} banners={data.banners} version={data.version} />
         )),
       async (error: unknown) => {

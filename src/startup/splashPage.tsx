@@ -14,7 +14,7 @@ import { TransitPage } from './TransitPage';
 /** The first page of every start. */
 export function splashPage() {
   usePageAnalytics(PageName.splash);
-  const navigator = useNavigator();
+  const pages = useNavigator();
   const [failed, setFailed] = useState(false);
   const alive = useAlive();
 
@@ -22,11 +22,11 @@ export function splashPage() {
   // the advertisement with no wait for a frame of this page first.
   useLayoutEffect(() => {
     void doNextStep(
-      (data) => navigator.replace(() => <TransitPage data={data} />),
+      (data) => pages.replace(() => <TransitPage data={data} />),
       () => setFailed(true),
       alive,
     );
-  }, [navigator]);
+  }, [pages]);
 
   return (
     <div class={styles.splash}>

@@ -16,7 +16,7 @@ export function TopBar({
 }: {
   /** A text is drawn white and cut with an ellipsis; any other content is placed as it is. */
   title?: ComponentChildren;
-  /** Shows the back arrow; the page decides what back means (usually `navigator.pop()`). */
+  /** Shows the back arrow; the page decides what back means (usually `pages.pop()`). */
   onBack?: () => void;
   actions?: ComponentChildren;
   /** A CSS length; 56 logical pixels when not given. */

@@ -1,6 +1,7 @@
 // The app's one toast: a short message over the page. Any module may show one; the mounted
 // `ToastHost` draws it and times it, so a message shown before the host mounts waits for it and
 // then gets its full time.
+import { Emitter } from '../lib/emitter';
 
 export interface Toast {
   /** New for every `showToast`, so the same message shown again counts as a new toast. */
@@ -14,15 +15,13 @@ export const toastDurationMs = 2000;
 /** How long it takes to fade in or out. */
 export const toastFadeMs = 150;
 
-type Listener = (toast: Toast | undefined) => void;
-
 let current: Toast | undefined;
 let lastId = 0;
-const listeners = new Set<Listener>();
+const changes = new Emitter<Toast | undefined>();
 
 function publish(next: Toast | undefined): void {
   current = next;
-  for (const listener of listeners) listener(next);
+  changes.emit(next);
 }
 
 /** Shows the message in place of any shown one; a blank message would be an empty pill and is ignored. */
@@ -44,7 +43,6 @@ export function currentToast(): Toast | undefined {
 }
 
 /** Calls the listener on every change; yields the unsubscribe. */
-export function subscribeToast(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+export function subscribeToast(listener: (toast: Toast | undefined) => void): () => void {
+  return changes.subscribe(listener);
 }

@@ -2,40 +2,42 @@ import { render } from 'preact';
 import { useLayoutEffect } from 'preact/hooks';
 import { setupRerender, teardown } from 'preact/test-utils';
 import { afterEach, expect, it } from 'vitest';
-import { useRedrawOn, type Observable } from './useRedrawOn';
+import { Emitter } from '../lib/emitter';
+import { useRedrawOn, type Versioned } from './useRedrawOn';
 
-class Text implements Observable {
-  private readonly listeners = new Set<() => void>();
+class Text implements Versioned {
+  private readonly changes = new Emitter();
   value = 'first';
-  constructor(readonly versioned: boolean) {}
-  #version = 0;
-  get version(): number | undefined {
-    return this.versioned ? this.#version : undefined;
-  }
-  get listening(): number {
-    return this.listeners.size;
+  listening = 0;
+  get version(): number {
+    return this.changes.version;
   }
   subscribe(listener: () => void) {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this.listening += 1;
+    const unsubscribe = this.changes.subscribe(listener);
+    return () => {
+      this.listening -= 1;
+      unsubscribe();
+    };
   }
   set(value: string) {
     this.value = value;
-    this.#version += 1;
-    for (const listener of this.listeners) listener();
+    this.changes.emit();
   }
 }
 
 afterEach(() => teardown());
 
 it.each([
-  ['told right after the first render, before the first frame', true, 'after render', false],
-  ["made by a child's layout effect while the tree is first built", true, 'child', false],
-  ['made by a child while first built, seen through the snapshot the view names', false, 'child', true],
-])('redraws for a change %s', (_, versioned, when, namedSnapshot) => {
+  ['told right after the first render, before the first frame', 'after render', false],
+  ["made by a child's layout effect while the tree is first built", 'child', false],
+  ['made by a child while first built, seen through the snapshot the view names', 'child', true],
+])('redraws for a change %s', (_, when, namedSnapshot) => {
   // Rendered as the app renders, not inside act(), which would run every effect at once.
   const flush = setupRerender();
-  const text = new Text(versioned);
+  const text = new Text();
+  // Without a version, only the snapshot the view names can show the change.
+  const unversioned = { subscribe: (listener: () => void) => text.subscribe(listener) };
   function Child() {
     useLayoutEffect(() => {
       if (when === 'child') text.set('second');
@@ -43,7 +45,8 @@ it.each([
     return null;
   }
   function View() {
-    useRedrawOn(text, namedSnapshot ? () => text.value : undefined);
+    if (namedSnapshot) useRedrawOn(unversioned, () => text.value);
+    else useRedrawOn(text);
     return (
       <p>
         {text.value}

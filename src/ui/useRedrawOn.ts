@@ -1,10 +1,14 @@
 import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 
-/** Anything that tells its listeners when it changed (a model, a navigator, a shared text). */
+/** Anything that tells its listeners when it changed (a model, the page stack, a shared text). */
 export interface Observable {
   subscribe(listener: () => void): () => void;
-  /** Moves with every change told: lets a view see a change told before it subscribed. */
-  readonly version?: number;
+}
+
+/** An observable whose version moves with every change told, as every model on the emitter has. */
+export interface Versioned extends Observable {
+  /** Lets a view see a change told before it subscribed. */
+  readonly version: number;
 }
 
 /**
@@ -13,9 +17,11 @@ export interface Observable {
  * built is told to nobody, so the snapshot read at render is read again once subscribed, and a
  * snapshot that moved redraws. The snapshot is the model's version unless the view names another.
  */
+export function useRedrawOn(model: Versioned | undefined): void;
+export function useRedrawOn(model: Observable | undefined, snapshot: () => unknown): void;
 export function useRedrawOn(
   model: Observable | undefined,
-  snapshot: () => unknown = () => model?.version,
+  snapshot: () => unknown = () => (model as Versioned | undefined)?.version,
 ): void {
   const [, redraw] = useReducer((n: number, _: undefined) => n + 1, 0);
   const rendered = snapshot();

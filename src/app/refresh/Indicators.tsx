@@ -1,6 +1,6 @@
 import { Icon as UiIcon } from '../../ui/Icon';
 import { Spinner as UiSpinner } from '../../ui/Spinner';
-import { dropStretch, type FooterMode } from './gesture';
+import { dropStretch, type FooterMode } from './refreshMachine';
 import { DROP_ICON, FOOTER_LOOKS, HEADER_LOOKS, REFRESH_SIZES } from './look';
 import css from './refresh.module.css';
 

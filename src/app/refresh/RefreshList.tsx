@@ -3,9 +3,9 @@ import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact
 import { afterPaint } from '../../ui/firstContent';
 import { KnownOnScreen, onFirstInView } from '../../ui/firstInView';
 import type { RefreshController } from './controller';
-import { canPull, contentShift, isDragging, type HeaderMode, type Switches } from './gesture';
+import { canPull, contentShift, isDragging, type HeaderMode, type Switches } from './refreshMachine';
 import { Footer, HeaderStatus, WaterDrop } from './Indicators';
-import { bindPullInputs, type PullSink } from './inputs';
+import { bindPullInputs, type PullSink } from './pullInputs';
 import { REFRESH_SIZES, REFRESH_TIMINGS, type RefreshTimings } from './look';
 import css from './refresh.module.css';
 

@@ -1,4 +1,5 @@
 import { useEffect, useMemo } from 'preact/hooks';
+import { Emitter } from '../../lib/emitter';
 import {
   initialRefreshState,
   step,
@@ -8,7 +9,7 @@ import {
   type RefreshOutcome,
   type RefreshState,
   type Switches,
-} from './gesture';
+} from './refreshMachine';
 import { REFRESH_TIMINGS, type RefreshTimings } from './look';
 
 type Callback = () => unknown;
@@ -31,7 +32,7 @@ const unbound: Switches = { refresh: false, load: false };
 export class RefreshController {
   private current: RefreshState = initialRefreshState;
   private binding: RefreshBinding | null = null;
-  private readonly listeners = new Set<(state: RefreshState) => void>();
+  private readonly changes = new Emitter<RefreshState>();
   /** Counts started operations, so a late rejection cannot fail a newer one. */
   private readonly started = { refresh: 0, load: 0 };
   private readonly holds: Record<'header' | 'footer', ReturnType<typeof setTimeout> | undefined> = {
@@ -73,9 +74,13 @@ export class RefreshController {
     this.send({ type: 'resetNoMore' });
   }
 
+  /** Moves with every change of the state. */
+  get version(): number {
+    return this.changes.version;
+  }
+
   subscribe(listener: (state: RefreshState) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.subscribe(listener);
   }
 
   /** Called by RefreshList while it is mounted. */
@@ -91,7 +96,7 @@ export class RefreshController {
     const { state, effects } = step(this.current, event, this.binding?.switches() ?? unbound);
     if (state !== this.current) {
       this.current = state;
-      for (const listener of [...this.listeners]) listener(state);
+      this.changes.emit(state);
     }
     for (const effect of effects) this.perform(effect);
     return effects;
@@ -101,7 +106,7 @@ export class RefreshController {
   dispose(): void {
     clearTimeout(this.holds.header);
     clearTimeout(this.holds.footer);
-    this.listeners.clear();
+    this.changes.clear();
     this.binding = null;
   }
 

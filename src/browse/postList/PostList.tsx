@@ -28,7 +28,7 @@ export interface PostListProps {
  * those in view are in the DOM.
  */
 export function PostList({ banners, fetchPage, particulars, onCardDrawn }: PostListProps) {
-  const navigator = useNavigator();
+  const pages = useNavigator();
   const controller = useRefreshController();
   const request = useRef(fetchPage);
   request.current = fetchPage;
@@ -60,7 +60,7 @@ export function PostList({ banners, fetchPage, particulars, onCardDrawn }: PostL
     // to show is all there is.
     if (result !== 'ignored' && !(result === 'refreshed' && pager.list.items.length > 0)) tell();
   };
-  const open = (record: Json) => openPost(navigator, record);
+  const open = (record: Json) => openPost(pages, record);
   useEffect(prefetchPost, []);
 
   const posts = list.items;

@@ -13,7 +13,7 @@ import {
   type RefreshOutcome,
   type RefreshState,
   type Switches,
-} from './gesture';
+} from './refreshMachine';
 
 const both: Switches = { refresh: true, load: true };
 const state = (s: Partial<RefreshState> = {}): RefreshState => ({ ...initialRefreshState, ...s });

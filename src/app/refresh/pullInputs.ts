@@ -1,5 +1,5 @@
 // Turns touch, mouse and wheel input on the scroll element into pulls for the state machine.
-import { DragTracker, footerInView, pullEdge, type Edge, type Point } from './gesture';
+import { DragTracker, footerInView, pullEdge, type Edge, type Point } from './refreshMachine';
 
 export interface PullSink {
   /** Whether a pull from this edge would be taken now. */
