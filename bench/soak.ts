@@ -5,7 +5,7 @@
 // collection, its event loop's delay p99 and max), how long a probe of /version.json took, and the
 // answers by status; an answer of 5xx is a fault. Loopback only; stops by itself.
 // Options: --minutes N, --rate N (requests a second, slow clients aside), --posts N.
-import { copyFileSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -13,6 +13,7 @@ import { join, relative } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { loadServerConfig, mediaDir } from '../server/config';
+import { clientDir } from '../server/projectRoot';
 import { bigDatabase, list, pick, serverPort, stopServer, tsx, type Picks } from './harness/bigServer';
 import { quantile, stopAfter } from './harness/common';
 import type { ServerSample } from './harness/loadServer';
@@ -36,6 +37,8 @@ const RUN_MS = minutes * 60_000;
 const MAX_IN_FLIGHT = 512;
 const REQUEST_TIMEOUT_MS = 30_000;
 const SLOW_CLIENTS = 4;
+// Of all requests, those written by hand on a socket of their own.
+const RAW_SHARE = 0.02;
 const accessToken = loadServerConfig({}).accessToken;
 
 stopAfter('soak', RUN_MS + 5 * 60_000);
@@ -131,6 +134,8 @@ interface World {
   categories: string[];
   tags: string[];
   media: { path: string; size: number }[];
+  /** The built client's files below dist/; none when it is not built. */
+  client: string[];
 }
 
 const nasty = [
@@ -374,9 +379,22 @@ const documents = [
   '/version.json',
   '/healthz',
   '/readyz',
-  '/',
-  '/index.html',
 ];
+
+/** The built client's files, as a phone asks for them and otherwise. */
+function clientFile(w: World): Ask {
+  if (!w.client.length) return { kind: 'document', path: one(documents) };
+  const path =
+    random() < 0.3
+      ? one(['/', '/index.html', '/sw.js', '/manifest.webmanifest', '/assets/none.js', '/assets/x.js.map'])
+      : `/${one(w.client)}`;
+  const headers: http.OutgoingHttpHeaders = {
+    'accept-encoding': one(['br, gzip', 'gzip', 'identity', '*;q=0', 'br;q=abc', 'gzip;q=0, br;q=0', '']),
+  };
+  if (random() < 0.15) headers.range = one(['bytes=0-99', 'bytes=-10', 'bytes=99999999-', 'bytes=x']);
+  if (random() < 0.1) headers['if-none-match'] = one(['*', '"x"', 'W/"y"']);
+  return { kind: 'client file', method: random() < 0.1 ? 'HEAD' : 'GET', path, headers };
+}
 
 function mediaRange(w: World): Ask {
   const file = one(w.media);
@@ -407,6 +425,50 @@ function mediaRange(w: World): Ask {
   if (random() < 0.1) headers['if-range'] = '"not-this-one"';
   if (random() < 0.05) headers['if-none-match'] = '*';
   return { kind: 'media', method: random() < 0.1 ? 'HEAD' : 'GET', path: `/media/${file.path}`, headers };
+}
+
+// Requests the HTTP client would never write, on a socket of their own: the parser's refusals.
+const rawShapes = [
+  'GARBAGE\r\n\r\n',
+  'GET / HTTP/9.9\r\nHost: x\r\n\r\n',
+  'GET  /hsl/categories  HTTP/1.1\r\nHost: x\r\n\r\n',
+  'GET /hsl/categories HTTP/1.1\r\n\r\n',
+  'GET /hsl/categories HTTP/1.1\r\nHost: x\r\nHost: y\r\n\r\n',
+  'GET /hsl/categories HTTP/1.1\nHost: x\n\n',
+  'GET /hsl/categories HTTP/1.1\r\nHost: x\r\nX: a\x7fb\r\n\r\n',
+  'GET /hsl/posts?x=\x00 HTTP/1.1\r\nHost: x\r\n\r\n',
+  `GET /hsl/categories HTTP/1.1\r\nHost: x\r\nX-Big: ${'b'.repeat(20_000)}\r\n\r\n`,
+  'POST /hsl/comment HTTP/1.1\r\nHost: x\r\nContent-Length: -1\r\n\r\n',
+  'POST /hsl/comment HTTP/1.1\r\nHost: x\r\nContent-Length: 5\r\nContent-Length: 6\r\n\r\n{}',
+  'POST /hsl/comment HTTP/1.1\r\nHost: x\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n',
+  'POST /hsl/comment HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n{}\r\n0\r\n\r\n',
+  'POST /hsl/comment HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: gzip, chunked\r\n\r\n0\r\n\r\n',
+  'GET http://elsewhere.example/hsl/categories HTTP/1.1\r\nHost: elsewhere.example\r\n\r\n',
+  'CONNECT 127.0.0.1:22 HTTP/1.1\r\nHost: 127.0.0.1:22\r\n\r\n',
+  'GET /hsl/categories HTTP/1.1\r\nHost: x\r\nContent-Length: 3\r\n\r\nabcGET /version.json HTTP/1.1\r\nHost: x\r\n\r\n',
+];
+
+/** The first answer's status on a raw socket; 0 when it closed without one. Ends within 10 s. */
+function rawRequest(port: number): Promise<{ status: number; shape: string }> {
+  const shape = one(rawShapes);
+  inFlight += 1;
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: '127.0.0.1', port });
+    let got = '';
+    const done = () => {
+      clearTimeout(timer);
+      socket.destroy();
+      inFlight -= 1;
+      resolve({ status: Number(/^HTTP\/1\.[01] (\d{3})/.exec(got)?.[1] ?? 0), shape });
+    };
+    const timer = setTimeout(done, 10_000);
+    socket.on('connect', () => socket.end(shape));
+    socket.on('data', (d: Buffer) => {
+      got += d.toString('latin1');
+    });
+    socket.on('error', () => undefined);
+    socket.once('close', done);
+  });
 }
 
 // Comment tokens by post, read from /hsl/post as the client does; coids of our own top-level
@@ -449,7 +511,8 @@ const mix: [number, (w: World) => Ask | Promise<Ask>][] = [
   [140, (w) => ({ kind: 'post', path: `/hsl/post?cid=${one(w.picks.cids)}` })],
   [80, (w) => ({ kind: 'comments', path: `/hsl/comments?cid=${one(w.picks.commented)}&page=${1 + int(3)}` })],
   [150, search],
-  [70, () => ({ kind: 'document', path: one(documents) })],
+  [50, () => ({ kind: 'document', path: one(documents) })],
+  [20, clientFile],
   [80, mediaRange],
   [100, fuzzQuery],
   [40, fuzzPath],
@@ -534,6 +597,7 @@ const fives: string[] = [];
 let slowOutcomes = new Map<string, number>();
 const slowTotal = new Map<string, number>();
 let skipped = 0;
+const rawByShape = new Map<string, Set<number>>();
 
 function count(kind: string, status: number, ask?: Ask): void {
   minuteStatus.set(status, (minuteStatus.get(status) ?? 0) + 1);
@@ -554,17 +618,19 @@ const statusLine = (m: Map<number, number>) =>
 
 // ---- the run
 
-function mediaFiles(): { path: string; size: number }[] {
+/** The files below `root`, but scripts and the copies compressed beside them. */
+function filesBelow(root: string): { path: string; size: number }[] {
   const out: { path: string; size: number }[] = [];
+  if (!existsSync(root)) return out;
   const walk = (dir: string) => {
     for (const name of readdirSync(dir)) {
       const full = join(dir, name);
       const st = statSync(full);
       if (st.isDirectory()) walk(full);
-      else if (!name.endsWith('.sh')) out.push({ path: relative(mediaDir, full), size: st.size });
+      else if (!/\.(sh|br|gz)$/.test(name)) out.push({ path: relative(root, full), size: st.size });
     }
   };
-  walk(mediaDir);
+  walk(root);
   return out;
 }
 
@@ -594,9 +660,11 @@ try {
     picks,
     categories: await slugs('/hsl/categories'),
     tags: await slugs('/hsl/tags'),
-    media: mediaFiles(),
+    media: filesBelow(mediaDir),
+    client: filesBelow(clientDir).map((f) => f.path),
   };
 
+  if (!world.client.length) console.log('the client is not built (npm run build): its files are left out');
   const sample = () =>
     new Promise<ServerSample>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error('the server gave no sample within 10 s')), 10_000);
@@ -615,14 +683,17 @@ try {
   );
   console.log(
     'RSS: the server process, all threads; heap: its main thread after a forced full collection; ' +
-      "loop: the server's own event loop delay (perf_hooks, 1 ms resolution) over the minute; probe: request to answer, as this process saw it",
+      "loop: the server's own event loop delay (perf_hooks, 1 ms resolution) over the minute; probe: request to answer, " +
+      'as this process saw it; in server: arrival to answer of every request, as the server timed it; gen lag: this ' +
+      "process's own event loop delay, a floor under the probe's figures",
   );
   const head = [
     'min',
     'RSS MB',
     'heap MB',
     'loop p99/max ms',
-    'probe p99/max ms',
+    'probe median/max ms',
+    'in server p99 ms',
     'gen lag p99',
     'answers by status',
     'slow clients',
@@ -631,7 +702,7 @@ try {
   const first = await sample();
   const mb = (b: number) => (b / 1e6).toFixed(1);
   console.log(
-    `0 | ${mb(first.rss)} | ${mb(first.heapUsed)} | ${first.loopP99.toFixed(1)}/${first.loopMax.toFixed(1)} | — | — | — | —`,
+    `0 | ${mb(first.rss)} | ${mb(first.heapUsed)} | ${first.loopP99.toFixed(1)}/${first.loopMax.toFixed(1)} | — | — | — | — | —`,
   );
 
   const generatorLoop = monitorEventLoopDelay({ resolution: 1 });
@@ -673,6 +744,13 @@ try {
   for (let i = 0; i < SLOW_CLIENTS; i++) startSlow();
 
   const fire = async (): Promise<void> => {
+    if (random() < RAW_SHARE) {
+      const { status, shape } = await rawRequest(port);
+      const label = shape.slice(0, 70).replace(/\r\n|\n/g, '⏎');
+      rawByShape.set(label, (rawByShape.get(label) ?? new Set()).add(status));
+      count('raw request', status, { kind: 'raw request', path: shape.slice(0, 120).replace(/\r\n/g, '⏎') });
+      return;
+    }
     let ask: Ask;
     try {
       ask = await nextAsk(world);
@@ -709,7 +787,7 @@ try {
     const s = await sample();
     const sorted = probes.splice(0).sort((a, b) => a - b);
     const probe = sorted.length
-      ? `${quantile(sorted, 0.99).toFixed(1)}/${sorted[sorted.length - 1]!.toFixed(1)}`
+      ? `${quantile(sorted, 0.5).toFixed(1)}/${sorted[sorted.length - 1]!.toFixed(1)}`
       : '—';
     const lag = (generatorLoop.percentile(99) / 1e6).toFixed(1);
     generatorLoop.reset();
@@ -721,8 +799,11 @@ try {
         mb(s.heapUsed),
         `${s.loopP99.toFixed(1)}/${s.loopMax.toFixed(1)}`,
         probe,
+        s.handledP99.toFixed(1),
         lag,
-        statusLine(minuteStatus) + (skipped ? ` (skipped: ${skipped})` : ''),
+        statusLine(minuteStatus) +
+          (skipped ? ` (skipped: ${skipped})` : '') +
+          (s.failures ? ` (server 5xx: ${s.failures})` : ''),
         `${slow} done`,
       ].join(' | '),
     );
@@ -739,6 +820,9 @@ try {
   console.log('\nanswers by kind over the run');
   for (const [kind, m] of [...runByKind.entries()].sort())
     console.log(`  ${kind.padEnd(24)} ${statusLine(m)}`);
+  console.log('hand-written requests, by shape: their statuses (0: closed without an answer)');
+  for (const [shape, st] of rawByShape)
+    console.log(`  ${[...st].sort().join(',').padEnd(8)} ${JSON.stringify(shape)}`);
   console.log('slow clients over the run');
   for (const [key, n] of [...slowTotal.entries()].sort()) console.log(`  ${key}: ${n}`);
   const five = [...runByKind.values()].reduce(
@@ -746,7 +830,11 @@ try {
     0,
   );
   const none = [...runByKind.values()].reduce((n, m) => n + (m.get(0) ?? 0), 0);
-  console.log(`5xx answers: ${five}${five ? ' (FAILS)' : ''}; requests without an answer: ${none}`);
+  const made = samples.reduce((n, x) => n + x.failures, 0);
+  console.log(
+    `5xx answers: ${five} received, ${made} made by the server${five || made ? ' (FAILS)' : ''}; ` +
+      `requests without an answer: ${none}`,
+  );
   for (const line of fives) console.log(`  ${line}`);
   const mid = samples[Math.floor(samples.length / 2)] ?? first;
   console.log(

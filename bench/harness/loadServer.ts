@@ -16,6 +16,11 @@ const handled: number[] = [];
 app.addHook('onResponse', async (_request, reply) => {
   handled.push(reply.elapsedTime);
 });
+// Counted as they are sent: an answer to a client that has gone never reaches onResponse.
+let failures = 0;
+app.addHook('onSend', async (_request, reply) => {
+  if (reply.statusCode >= 500) failures += 1;
+});
 const loop = monitorEventLoopDelay({ resolution: 1 });
 loop.enable();
 let seq = 0;
@@ -31,6 +36,8 @@ export interface ServerSample {
   heapUsed: number;
   /** True when `heapUsed` was read right after a full collection. */
   collected: boolean;
+  /** Answers of 5xx the server made, delivered or not. */
+  failures: number;
 }
 
 const collect = (globalThis as { gc?: () => void }).gc;
@@ -45,7 +52,9 @@ process.on('SIGUSR2', () => {
     rss: 0,
     heapUsed: 0,
     collected: Boolean(collect),
+    failures,
   };
+  failures = 0;
   collect?.();
   const memory = process.memoryUsage();
   sample.rss = memory.rss;
