@@ -111,6 +111,11 @@ export function commentRoutes(app: Api, store: ContentStore, accessToken: string
       limited.createRateLimit({ max: rates.perHour, timeWindow: 3_600_000 }),
     ];
     const limit = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+      // A connection the parser has already cut (a broken chunk, a client gone) has no address to
+      // count by, and nobody to answer: nothing is done for it.
+      if (request.raw.socket.remoteAddress === undefined) {
+        throw badRequest('connection_closed', 'the connection closed before the request was read');
+      }
       for (const check of windows) {
         const state = await check(request);
         if (!state.isAllowed && state.isExceeded) {
