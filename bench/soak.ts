@@ -836,6 +836,7 @@ try {
       `requests without an answer: ${none}`,
   );
   for (const line of fives) console.log(`  ${line}`);
+  if (five || made) process.exitCode = 1;
   const mid = samples[Math.floor(samples.length / 2)] ?? first;
   console.log(
     `server at the end, after the traffic: RSS ${mb(last.rss)} MB, heap ${mb(last.heapUsed)} MB; ` +
