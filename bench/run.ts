@@ -11,9 +11,11 @@ const args = process.argv.slice(2);
 const firstOption = args.findIndex((a) => a.startsWith('-'));
 const only = firstOption < 0 ? args : args.slice(0, firstOption);
 const options = firstOption < 0 ? [] : args.slice(firstOption);
+// Half an hour each: run only when named.
+const long = ['soak.ts'];
 const benches = readdirSync(here)
   .filter((name) => name.endsWith('.ts') && name !== 'run.ts' && !name.endsWith('.test.ts'))
-  .filter((name) => only.length === 0 || only.some((o) => name.includes(o)))
+  .filter((name) => (only.length === 0 ? !long.includes(name) : only.some((o) => name.includes(o))))
   .sort();
 
 let failed = 0;
