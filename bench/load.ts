@@ -3,19 +3,15 @@
 // measured in the same run; then first pages alone and with slow queries running beside them.
 // The server runs in a process of its own too. Prints only.
 // Options: --posts N, --rate N, --seconds N, --warm N, --only NAME (endpoints whose name has NAME).
-import { spawn } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
-import Database from 'better-sqlite3';
-import { projectRoot } from '../server/projectRoot';
-import { createSeededDatabase } from '../server/seed/index';
-import { generateScaledContent } from '../server/seed/scaled';
-import { seedCodeHash } from '../server/testing';
+import { bigDatabase, list, pick, serverPort, stopServer, tsx, type Picks } from './harness/bigServer';
 import { percent, stopAfter } from './harness/common';
 import type { Phase, PhaseResult, Plan, StreamResult } from './harness/loadgen';
+import type { ServerSample } from './harness/loadServer';
 
 const GOAL_MS = 10;
 const CONNECTIONS = 64;
@@ -33,98 +29,6 @@ const posts = Number(opts.posts);
 const rate = Number(opts.rate);
 const seconds = Number(opts.seconds);
 const warm = Number(opts.warm);
-
-const here = join(projectRoot, 'bench');
-
-/** Made once per version of the seed and database code, then reused. */
-function bigDatabase(): string {
-  const path = join(tmpdir(), `vexo-content-${posts}-${seedCodeHash()}.db`);
-  if (!existsSync(path)) {
-    const started = Date.now();
-    console.log(`building a database of ${posts} posts (once) …`);
-    createSeededDatabase(path, generateScaledContent({ posts }));
-    console.log(`  built in ${((Date.now() - started) / 1000).toFixed(0)} s: ${path}`);
-  }
-  return path;
-}
-
-const tsx = (file: string, args: string[]) =>
-  spawn(process.execPath, ['--import', 'tsx', join(here, file), ...args], {
-    cwd: projectRoot,
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-
-interface Picks {
-  char: string;
-  chars: string[];
-  bigram: string;
-  trigram: string;
-  cids: number[];
-  commented: number[];
-  deepCategory: { slug: string; page: number; pages: number };
-  deepTag: { slug: string; page: number; pages: number };
-}
-
-/** Keywords of the commonest characters and the posts the endpoints ask for, from the database itself. */
-function pick(path: string): Picks {
-  const db = new Database(path, { readonly: true });
-  try {
-    const counts = [new Map<string, number>(), new Map<string, number>(), new Map<string, number>()];
-    const sample = db.prepare('SELECT title, body FROM posts_fts ORDER BY rowid DESC LIMIT 3000').all() as {
-      title: string;
-      body: string;
-    }[];
-    for (const { title, body } of sample) {
-      for (const text of [title, body]) {
-        const chars = [...text];
-        for (let n = 1; n <= 3; n++) {
-          for (let i = 0; i + n <= chars.length; i++) {
-            const gram = chars.slice(i, i + n).join('');
-            if (!/^\p{Script=Han}+$/u.test(gram)) continue;
-            counts[n - 1]!.set(gram, (counts[n - 1]!.get(gram) ?? 0) + 1);
-          }
-        }
-      }
-    }
-    const top = (m: Map<string, number>) => [...m.entries()].sort((a, b) => b[1] - a[1]).map(([g]) => g);
-    const chars = top(counts[0]!).slice(0, 20);
-    const all = db.prepare('SELECT cid FROM posts ORDER BY cid').pluck().all() as number[];
-    const cids = Array.from({ length: 1000 }, (_, i) => all[Math.floor((i * 7919) % all.length)]!);
-    const commented = db
-      .prepare(
-        `SELECT cid FROM comments WHERE parent IS NULL GROUP BY cid HAVING count(*) >= 5
-         ORDER BY cid DESC LIMIT 500`,
-      )
-      .pluck()
-      .all() as number[];
-    const biggest = (sql: string) => db.prepare(sql).get() as { slug: string; n: number };
-    const category = biggest(
-      `SELECT c.slug, count(*) AS n FROM posts p JOIN categories c ON c.id = p.category_id
-       GROUP BY c.id ORDER BY n DESC LIMIT 1`,
-    );
-    const tag = biggest(
-      `SELECT t.slug, count(*) AS n FROM post_tags pt JOIN tags t ON t.id = pt.tag_id
-       GROUP BY t.id ORDER BY n DESC LIMIT 1`,
-    );
-    const deep = (n: number) => ({ pages: Math.ceil(n / 10), page: Math.min(1000, Math.ceil(n / 10)) });
-    return {
-      char: chars[0]!,
-      chars,
-      bigram: top(counts[1]!)[0]!,
-      trigram: top(counts[2]!)[0]!,
-      cids,
-      commented,
-      deepCategory: { slug: category.slug, ...deep(category.n) },
-      deepTag: { slug: tag.slug, ...deep(tag.n) },
-    };
-  } finally {
-    db.close();
-  }
-}
-
-const q = (v: string) => encodeURIComponent(v).replace(/%20/g, '+');
-const list = (type: string, slug: string, page: number) =>
-  `/hsl/posts?filterType=${type}&filterSlug=${q(slug)}&page=${page}`;
 
 function endpoints(p: Picks): { name: string; paths: string[] }[] {
   return [
@@ -199,22 +103,15 @@ function row(cells: string[], widths: number[]): string {
 }
 
 stopAfter('load', 12 * 60_000);
-const template = bigDatabase();
+const template = bigDatabase(posts);
 const dir = mkdtempSync(join(tmpdir(), 'vexo-load-'));
 copyFileSync(template, join(dir, 'content.db'));
 const picks = pick(join(dir, 'content.db'));
 const server = tsx('harness/loadServer.ts', [join(dir, 'content.db')]);
 try {
   // After its port, the server prints what it saw itself, twice a phase (see loadServer.ts).
-  const inServer: { seq: number; handledP99: number; loopP99: number }[] = [];
-  const port = await new Promise<number>((resolve, reject) => {
-    const lines = createInterface({ input: server.stdout });
-    lines.once('line', (line) => {
-      resolve((JSON.parse(line) as { port: number }).port);
-      lines.on('line', (more) => inServer.push(JSON.parse(more) as (typeof inServer)[number]));
-    });
-    server.once('exit', (code) => reject(new Error(`the server ended (${code})`)));
-  });
+  const inServer: ServerSample[] = [];
+  const port = await serverPort<ServerSample>(server, (line) => inServer.push(line));
 
   const only = opts.only;
   const phases: Phase[] = endpoints(picks)
@@ -299,11 +196,7 @@ try {
     );
   }
 } finally {
-  server.stdin.end();
-  await new Promise((resolve) => {
-    if (server.exitCode !== null) resolve(null);
-    else server.once('exit', resolve);
-  });
+  await stopServer(server);
   rmSync(dir, { recursive: true, force: true });
 }
 

@@ -125,6 +125,13 @@ export function commentRoutes(app: Api, store: ContentStore, accessToken: string
       limited.createRateLimit({ max: rates.perMinute, timeWindow: 60_000 }),
       limited.createRateLimit({ max: rates.perHour, timeWindow: 3_600_000 }),
     ];
+    // A connection the parser has already cut (a broken chunk, a client gone) has no address to
+    // count by, and nobody to answer: nothing is done for it.
+    const gone = (request: FastifyRequest): void => {
+      if (request.raw.socket.remoteAddress === undefined) {
+        throw badRequest('connection_closed', 'the connection closed before the request was read');
+      }
+    };
     const refuse = (reply: FastifyReply, ttlInSeconds: number): HttpError => {
       reply.header('retry-after', ttlInSeconds);
       return new HttpError(
@@ -135,6 +142,7 @@ export function commentRoutes(app: Api, store: ContentStore, accessToken: string
     };
     // An address that has used up a window is refused before its body is read.
     const spent = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+      gone(request);
       for (const check of windows) {
         const state = await check(request, { increment: false });
         if (!state.isAllowed && state.remaining === 0 && state.ttl > 0)
@@ -144,6 +152,7 @@ export function commentRoutes(app: Api, store: ContentStore, accessToken: string
     // Counts the post in each window in turn; a post the minute refuses is not counted against
     // the hour. Posts sent at once all pass `spent`, and this is where the surplus is refused.
     const count = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+      gone(request);
       for (const check of windows) {
         const state = await check(request);
         if (!state.isAllowed && state.isExceeded) throw refuse(reply, state.ttlInSeconds);
