@@ -14,17 +14,8 @@ import { chromiumArgs, findChromium } from '../e2e/chromium';
 import { ensureClientBuilt } from '../server/clientBuild';
 import { clientDir, projectRoot } from '../server/projectRoot';
 import { startTestServer, type TestServer } from '../server/testing';
-import {
-  cpuShares,
-  machineCpu,
-  pause,
-  percent,
-  ratio,
-  showSpread,
-  spreadOf,
-  stopAfter,
-  table,
-} from './harness/common';
+import { cpuShares, machineCpu, pause, percent, stopAfter, table } from './harness/common';
+import { ratio, showSpread, spreadOf } from './harness/stats';
 import { startupFloorHtml } from './harness/startupFloor';
 import { startupProbeScript, tapOf, type PaintedPicture, type StartupRecord } from './harness/startupProbe';
 

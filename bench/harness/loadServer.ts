@@ -5,7 +5,8 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { buildServer } from '../../server/app';
 import { loadServerConfig } from '../../server/config';
-import { quantile, stopAfter } from './common';
+import { stopAfter } from './common';
+import { quantile } from './stats';
 
 stopAfter('load server', 15 * 60_000);
 const dbPath = process.argv[2];
