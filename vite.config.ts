@@ -1,12 +1,11 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { promisify } from 'node:util';
-import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
-import { compression } from 'vite-plugin-compression2';
+import { readFileSync } from 'node:fs';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
+import { compileHints } from './scripts/compileHints';
+import { compressOutputs } from './scripts/compressOutputs';
 import { earlyRequests } from './scripts/earlyRequests';
+import { isPicture, startupFiles } from './scripts/startupFiles';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -62,33 +61,8 @@ const runtimeCaching: NonNullable<VitePWAOptions['workbox']['runtimeCaching']> =
   },
 ];
 
-// The bundle files the start-up loads: the page's entry chunks, what they import statically, their
-// CSS and, of the pictures they name, the splash picture (the main frame's own pictures are shown
-// after the advertisement, and kept by the picture rule then). Gathered while the bundle is
-// written; the precache keeps only these.
-const startup = new Set<string>();
-const isPicture = (file: string): boolean => /\.(jpe?g|png|webp)$/.test(file);
-const splashPicture = /^assets\/kaiping-[\w-]+\.jpg$/;
-const startupFiles: Plugin = {
-  name: 'startup-files',
-  apply: 'build',
-  generateBundle(_options, bundle) {
-    startup.clear();
-    const visit = (name: string): void => {
-      const chunk = bundle[name];
-      if (chunk?.type !== 'chunk' || startup.has(name)) return;
-      startup.add(name);
-      chunk.viteMetadata?.importedCss.forEach((file) => startup.add(file));
-      chunk.viteMetadata?.importedAssets.forEach((file) => {
-        if (!isPicture(file) || splashPicture.test(file)) startup.add(file);
-      });
-      chunk.imports.forEach(visit);
-    };
-    for (const [name, chunk] of Object.entries(bundle)) {
-      if (chunk.type === 'chunk' && chunk.isEntry) visit(name);
-    }
-  },
-};
+// The files the start-up loads, which alone the worker precaches.
+const startup = startupFiles();
 
 // Installable, with the app shell precached. The page itself is never answered from the precache:
 // it comes from the network first (the cached copy only when offline), so a worker left from an
@@ -132,8 +106,8 @@ const pwa = VitePWA({
     // fetch the crash reporter and hls.js, which most starts never run.
     manifestTransforms: [
       (entries) => {
-        if (startup.size === 0) throw new Error('no start-up files were gathered from the bundle');
-        return { manifest: entries.filter((e) => !e.url.startsWith('assets/') || startup.has(e.url)) };
+        if (startup.files.size === 0) throw new Error('no start-up files were gathered from the bundle');
+        return { manifest: entries.filter((e) => !e.url.startsWith('assets/') || startup.files.has(e.url)) };
       },
     ],
     navigateFallback: null,
@@ -142,88 +116,14 @@ const pwa = VitePWA({
   },
 });
 
-// Brotli and gzip copies beside each text file, which the content server sends when asked; at
-// build time the slowest, smallest settings cost nothing per request.
-const precompress = compression({
-  include: /\.(html|js|css|svg|json|webmanifest)$/,
-  algorithms: ['gzip', 'brotliCompress'],
-});
-
-// Brotli and gzip copies of a file written after the compression plugin has done its work.
-async function writeCompressed(file: string, source: Buffer): Promise<void> {
-  const brotli = promisify(brotliCompress);
-  const gzipped = promisify(gzip);
-  writeFileSync(`${file}.gz`, await gzipped(source, { level: zlib.Z_BEST_COMPRESSION }));
-  writeFileSync(`${file}.br`, await brotli(source, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }));
-}
-
-let outDir = 'dist';
-
-// The worker and its Workbox runtime are written after the bundle, where the compression plugin
-// no longer looks; every first visit fetches them, so they get the same copies.
-const precompressWorker: Plugin = {
-  name: 'precompress-worker',
-  apply: 'build',
-  configResolved(config) {
-    outDir = resolve(config.root, config.build.outDir);
-  },
-  closeBundle: {
-    order: 'post',
-    sequential: true,
-    async handler() {
-      for (const name of readdirSync(outDir).filter((n) => /^(sw|workbox-[\w-]+)\.js$/.test(n))) {
-        const file = join(outDir, name);
-        await writeCompressed(file, readFileSync(file));
-      }
-    },
-  },
-};
-
-// V8 compiles a function when it first runs, on the main thread, unless its file starts with this
-// comment: then it compiles them all while the file streams in, off the main thread. The entry and
-// the main frame run most of their functions at once, at start-up and at the close tap, so they
-// carry it, and so does the detail page, which is fetched while the browser is idle and runs most
-// of its code when a post first opens; the lazy libraries do not. It must be the file's first
-// line, which only the written file is sure of: Vite puts its preload list above the code after
-// every chunk hook has run.
-const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
-const eagerNames = new Set(['BootPage', 'DetailPlay']);
-const eagerChunks = new Set<string>();
-const compileHints: Plugin = {
-  name: 'compile-hints',
-  apply: 'build',
-  generateBundle(_options, bundle) {
-    eagerChunks.clear();
-    for (const chunk of Object.values(bundle)) {
-      if (chunk.type === 'chunk' && (chunk.isEntry || eagerNames.has(chunk.name)))
-        eagerChunks.add(chunk.fileName);
-    }
-  },
-  closeBundle: {
-    order: 'post',
-    sequential: true,
-    async handler() {
-      if (eagerChunks.size < 1 + eagerNames.size)
-        throw new Error('the entry, the main frame or the detail page chunk is missing from the bundle');
-      for (const name of eagerChunks) {
-        const file = join(outDir, name);
-        const source = Buffer.concat([Buffer.from(COMPILE_HINT), readFileSync(file)]);
-        writeFileSync(file, source);
-        await writeCompressed(file, source);
-      }
-    },
-  },
-};
-
 export default defineConfig({
   plugins: [
     preact({ devToolsEnabled: false, prefreshEnabled: true }),
     earlyRequests(),
-    startupFiles,
+    startup.plugin,
     pwa,
-    precompress,
-    precompressWorker,
-    compileHints,
+    compileHints(['BootPage', 'DetailPlay']),
+    compressOutputs(),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

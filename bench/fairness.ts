@@ -14,7 +14,8 @@ import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
 import { projectRoot } from '../server/projectRoot';
 import { bigDatabase } from './harness/bigDatabase';
-import { pause, quantile, stopAfter, table } from './harness/common';
+import { pause, stopAfter, table } from './harness/common';
+import { quantile } from './harness/stats';
 
 const GOAL = 3;
 const FLOOD = 300;

@@ -11,6 +11,7 @@ import { chromiumArgs, findChromium } from '../e2e/chromium';
 import { ensureClientBuilt } from '../server/clientBuild';
 import { startTestServer } from '../server/testing';
 import { stopAfter } from './harness/common';
+import { median } from './harness/stats';
 
 const RUNS = 5;
 const DEADLINE_MS = 300_000;
@@ -92,12 +93,6 @@ function lcpCandidate(trace: Artifacts['Trace']): string {
   const at = Math.round((last.ts - start.ts) / 1000);
   return `${type} <${nodeName}>${url}, ${size} px², painted at ${at} ms unthrottled`;
 }
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 
 /** A category's score out of 100, or NaN when Lighthouse could not score it. */
 const score = (lhr: Result, id: string): number => {

@@ -9,7 +9,8 @@ import { chromium, type Browser, type CDPSession, type Page } from '@playwright/
 import { chromiumArgs, findChromium, phoneContext } from '../e2e/chromium';
 import { ensureClientBuilt } from '../server/clientBuild';
 import { startTestServer } from '../server/testing';
-import { pause, quantile, ratio, showSpread, spreadOf, stopAfter, table } from './harness/common';
+import { pause, stopAfter, table } from './harness/common';
+import { frameTimes, ratio, showSpread, spreadOf } from './harness/stats';
 
 const SAMPLES = 5;
 const CPU_RATE = 4;
@@ -177,14 +178,11 @@ async function figuresOf(phone: Phone, drags: number): Promise<Figures> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
   const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
-  const sorted = frames.sort((a, b) => a - b);
+  const { count, ...times } = frameTimes(frames);
   return {
     drags,
-    frames: sorted.length,
-    meanMs: sorted.reduce((a, b) => a + b, 0) / sorted.length,
-    p95Ms: quantile(sorted, 0.95),
-    maxMs: sorted[sorted.length - 1]!,
-    longFrames: sorted.filter((t) => t > 50).length,
+    frames: count,
+    ...times,
     nodes: metric('Nodes'),
     heapMb: metric('JSHeapUsedSize') / 2 ** 20,
     moreRequests: phone.moreRequests,

@@ -10,7 +10,8 @@ import { ensureClientBuilt } from '../server/clientBuild';
 import { startTestServer } from '../server/testing';
 import { chunk, chunksHolding, size, startupFiles, total } from './harness/bundle';
 import type { FirstFrame } from './harness/probe';
-import { pause, quantile, stopAfter } from './harness/common';
+import { pause, stopAfter } from './harness/common';
+import { frameTimes, median, quantile, type FrameTimes } from './harness/stats';
 
 const RUNS = 7;
 const DRAG_ROUNDS = 3;
@@ -25,17 +26,17 @@ const markers = ['发生了changeCurPlayVideo', '播放失败，您可以点击�
 
 stopAfter('player', DEADLINE_MS);
 
-interface Spread {
+interface FirstFrames {
   median: number;
   p90: number;
   played: number;
   runs: number;
 }
 
-function spread(samples: FirstFrame[]): Spread {
+function spread(samples: FirstFrame[]): FirstFrames {
   const sorted = samples.map((s) => s.ms).sort((a, b) => a - b);
   return {
-    median: quantile(sorted, 0.5),
+    median: median(sorted),
     p90: quantile(sorted, 0.9),
     played: samples.filter((s) => s.played).length,
     runs: samples.length,
@@ -47,7 +48,7 @@ async function firstFrames(
   page: Page,
   url: string,
   kind: 'mp4' | 'hls',
-): Promise<{ player: Spread; bare: Spread }> {
+): Promise<{ player: FirstFrames; bare: FirstFrames }> {
   const player: FirstFrame[] = [];
   const bare: FirstFrame[] = [];
   // Round 0 warms both paths (decoders, hls.js) and is not counted.
@@ -66,25 +67,6 @@ async function firstFrames(
     }
   }
   return { player: spread(player), bare: spread(bare) };
-}
-
-interface Frames {
-  meanMs: number;
-  p95Ms: number;
-  maxMs: number;
-  longFrames: number;
-  count: number;
-}
-
-function frames(times: number[]): Frames {
-  const sorted = [...times].sort((a, b) => a - b);
-  return {
-    meanMs: sorted.reduce((a, b) => a + b, 0) / sorted.length,
-    p95Ms: quantile(sorted, 0.95),
-    maxMs: sorted[sorted.length - 1]!,
-    longFrames: sorted.filter((t) => t > 50).length,
-    count: sorted.length,
-  };
 }
 
 /** Frame intervals while a finger drags across the playing video, and for as long without a drag. */
@@ -121,7 +103,7 @@ async function dragFrames(page: Page, cdp: CDPSession, url: string) {
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }
-  return { drag: frames(drag), still: frames(still), windowMs: windowMs / DRAG_ROUNDS, landedMs };
+  return { drag: frameTimes(drag), still: frameTimes(still), windowMs: windowMs / DRAG_ROUNDS, landedMs };
 }
 
 function bundleReport(): string[] {
@@ -145,8 +127,8 @@ function bundleReport(): string[] {
 
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
-function firstFrameRows(name: string, r: { player: Spread; bare: Spread }): string[] {
-  const row = (who: string, s: Spread) =>
+function firstFrameRows(name: string, r: { player: FirstFrames; bare: FirstFrames }): string[] {
+  const row = (who: string, s: FirstFrames) =>
     `${`${name} ${who}`.padEnd(16)} median ${ms(s.median).padStart(9)}  p90 ${ms(s.p90).padStart(9)}  ` +
     `(${s.played}/${s.runs} played)`;
   return [
@@ -157,7 +139,7 @@ function firstFrameRows(name: string, r: { player: Spread; bare: Spread }): stri
   ];
 }
 
-function frameRow(name: string, f: Frames): string {
+function frameRow(name: string, f: FrameTimes): string {
   return (
     `${name.padEnd(10)} frames mean ${ms(f.meanMs)}  p95 ${ms(f.p95Ms)}  max ${ms(f.maxMs)}  ` +
     `${f.longFrames} over 50 ms  (${f.count} frames)`

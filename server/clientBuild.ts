@@ -11,6 +11,9 @@ const inputs = [
   'index.html',
   'vite.config.ts',
   'scripts/earlyRequests.ts',
+  'scripts/startupFiles.ts',
+  'scripts/compileHints.ts',
+  'scripts/compressOutputs.ts',
   '.env',
   'package.json',
 ];

@@ -1,5 +1,5 @@
-// What every benchmark needs: a deadline that stops a run whatever happens, pauses and ranks, and
-// how loud the machine was while it measured.
+// What every benchmark needs: a deadline that stops a run whatever happens, pauses, tables, and
+// how loud the machine was while it measured (the statistics are in stats.ts).
 import { readFileSync } from 'node:fs';
 
 /** Ends the process after `ms`, so that no bench run hangs. */
@@ -12,43 +12,6 @@ export function stopAfter(name: string, ms: number): void {
 }
 
 export const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** Nearest rank of a sorted list. */
-export function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))]!;
-}
-
-export interface Spread {
-  median: number;
-  min: number;
-  max: number;
-  /** Samples that gave a figure. */
-  n: number;
-  /** Samples that gave none (NaN). */
-  missing: number;
-}
-
-/** Median and range of the samples that gave a figure. */
-export function spreadOf(values: readonly number[]): Spread {
-  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
-  const missing = values.length - sorted.length;
-  if (sorted.length === 0) return { median: NaN, min: NaN, max: NaN, n: 0, missing };
-  const mid = sorted.length >> 1;
-  const median = sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-  return { median, min: sorted[0]!, max: sorted[sorted.length - 1]!, n: sorted.length, missing };
-}
-
-/** "564 (530–610)": the median and the range, in the unit's digits. */
-export function showSpread(s: Spread, digits = 0): string {
-  if (s.n === 0) return '—';
-  const f = (v: number) => v.toFixed(digits);
-  return `${f(s.median)} (${f(s.min)}–${f(s.max)})` + (s.missing ? ` [${s.missing} missing]` : '');
-}
-
-/** a / b as "1.93×", or "—" when either is not a figure. */
-export function ratio(a: number, b: number): string {
-  return Number.isFinite(a) && Number.isFinite(b) && b !== 0 ? `${(a / b).toFixed(2)}×` : '—';
-}
 
 /** Lines of a table with left-aligned columns. */
 export function table(rows: readonly (readonly string[])[]): string[] {

@@ -6,7 +6,8 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { buildServer } from '../../server/app';
 import { loadServerConfig } from '../../server/config';
-import { quantile, stopAfter } from './common';
+import { stopAfter } from './common';
+import { quantile } from './stats';
 
 const dbPath = process.argv[2];
 stopAfter('load server', Number(process.argv[3] ?? 15 * 60_000));

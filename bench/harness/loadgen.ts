@@ -4,7 +4,8 @@
 // Reads a plan from the JSON file named by argv[2]; writes one JSON line of results per phase to stdout.
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
-import { cpuShares, machineCpu, quantile, stopAfter } from './common';
+import { cpuShares, machineCpu, stopAfter } from './common';
+import { quantile } from './stats';
 
 export interface Stream {
   name: string;

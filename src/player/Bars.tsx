@@ -8,7 +8,7 @@ import type { GestureLayerModel } from './gestureModel';
 import { barFillingHeight } from './insets';
 import { SeekSlider } from './SeekSlider';
 import { speedTable, speedText } from './speed';
-import styles from './player.module.css';
+import styles from './Bars.module.css';
 
 const shown = (hidden: boolean) => [styles.bar, hidden && styles.hidden].filter(Boolean).join(' ');
 

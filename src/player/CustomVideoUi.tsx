@@ -14,7 +14,7 @@ import { barGap } from './insets';
 import { CustomVideoUiModel, type PanelInputs } from './panelModel';
 import { rememberPositions } from './positions';
 import { useRedrawOn } from '../ui/useRedrawOn';
-import styles from './player.module.css';
+import styles from './CustomVideoUi.module.css';
 
 /**
  * The panel over the video: the gesture layer with the bars underneath, the idle or error slot on

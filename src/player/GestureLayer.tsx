@@ -17,7 +17,7 @@ import { levelBand } from './dragMath';
 import { _duration2String } from './format';
 import { GestureLayerModel, type LayerContext, type LayerInputs } from './gestureModel';
 import { useRedrawOn } from '../ui/useRedrawOn';
-import styles from './player.module.css';
+import styles from './GestureLayer.module.css';
 
 const levelIcons = {
   brightness: { low: mdiBrightness5, medium: mdiBrightness6, high: mdiBrightness7 },

@@ -1,5 +1,5 @@
 import { useRef } from 'preact/hooks';
-import styles from './player.module.css';
+import styles from './SeekSlider.module.css';
 
 /**
  * The bottom bar's seek slider: a track with the buffered range and the position, a thumb, and a

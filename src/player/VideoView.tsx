@@ -4,7 +4,7 @@ import { brightness, onBrightness } from '../platform/brightness';
 import type { NativeVideoPlayer } from './nativePlayer';
 import type { Size } from './gestureModel';
 import { bindMediaSession } from './mediaSession';
-import styles from './player.module.css';
+import styles from './VideoView.module.css';
 
 /** How dark the dimming layer gets at brightness 0: the picture stays faintly visible, as on a phone. */
 const darkest = 0.85;
