@@ -15,7 +15,8 @@ import { parseArgs } from 'node:util';
 import { loadServerConfig, mediaDir } from '../server/config';
 import { clientDir } from '../server/projectRoot';
 import { bigDatabase, list, pick, serverPort, stopServer, tsx, type Picks } from './harness/bigServer';
-import { quantile, stopAfter } from './harness/common';
+import { stopAfter } from './harness/common';
+import { quantile } from './harness/stats';
 import type { ServerSample } from './harness/loadServer';
 
 const { values: opts } = parseArgs({
