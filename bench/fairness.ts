@@ -13,7 +13,7 @@ import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
 import { projectRoot } from '../server/projectRoot';
-import { bigDatabase } from './harness/bigDatabase';
+import { bigDatabase } from './harness/bigServer';
 import { pause, stopAfter, table } from './harness/common';
 import { quantile } from './harness/stats';
 
