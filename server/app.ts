@@ -12,7 +12,7 @@ import { compressAnswers } from './http/compress';
 import { capConnectionsPerAddress } from './http/connections';
 import { ownOriginsCors } from './http/cors';
 import { jsonCacheRules, requestOrigin } from './http/origin';
-import { answerClientError, answerFrameworkError } from './http/parserErrors';
+import { answerClientError, answerFrameworkError, refuseTunnel } from './http/parserErrors';
 import { installRequestRules } from './http/requestRules';
 import { defaultSearchQueue, SearchQueue, type SearchQueueOptions } from './http/searchQueue';
 import { connectSharedLimits, type SharedLimits } from './http/sharedLimit';
@@ -132,6 +132,7 @@ export async function buildServer(
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.server.maxConnections = config.maxConnections;
   capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
+  app.server.on('connect', refuseTunnel);
   app.addHook('onClose', async () => {
     await shared?.close();
     await store.close();

@@ -114,6 +114,16 @@ describe('a request the router or the server refuses', () => {
     expect(answer.closed).toBe(closes);
   });
 
+  it('with CONNECT answers 405 in the envelope and ends the connection', async () => {
+    const answer = await exchange(request(['CONNECT 127.0.0.1:443 HTTP/1.1', host]));
+    expect(answer.status).toBe(405);
+    expect(envelope(answer)).toEqual({
+      data: null,
+      error: { code: 'method_not_allowed', message: expect.any(String) },
+    });
+    expect(answer.closed).toBe(true);
+  });
+
   it('takes HTTP/1.0 without Host as before', async () => {
     const answer = await exchange(request(['GET /version.json HTTP/1.0']));
     expect(answer.status).toBe(200);

@@ -47,7 +47,10 @@ const otherwise = malformed('bad_request', 'the request is malformed');
 
 /** The raw answer to a request the parser could not read: our envelope, and the connection ends. */
 export function parserAnswer(errorCode: string): string {
-  const { status, code, message } = parserRefusals[errorCode] ?? otherwise;
+  return rawAnswer(parserRefusals[errorCode] ?? otherwise);
+}
+
+function rawAnswer({ status, code, message }: Refusal): string {
   const body = JSON.stringify(errorBody(code, message));
   return [
     `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}`,
@@ -69,6 +72,23 @@ export function answerClientError(error: Error & { code?: string }, socket: Sock
   if (error.code !== 'ECONNRESET' && socket.writable) {
     const inFlight = (socket as Socket & { _httpMessage?: { headersSent?: boolean } | null })._httpMessage;
     if (!inFlight?.headersSent) socket.write(parserAnswer(error.code ?? ''));
+  }
+  socket.destroy();
+}
+
+/**
+ * The Node server's 'connect': a CONNECT asks for a tunnel, which this server never opens. Without
+ * a listener Node closes the socket with no answer at all.
+ */
+export function refuseTunnel(_request: unknown, socket: Socket): void {
+  if (socket.writable) {
+    socket.write(
+      rawAnswer({
+        status: 405,
+        code: 'method_not_allowed',
+        message: 'this server opens no tunnels (CONNECT)',
+      }),
+    );
   }
   socket.destroy();
 }
