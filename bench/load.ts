@@ -1,8 +1,12 @@
 // The content server at 100,000 posts under an open-loop load of 1,000 requests a second, one
 // endpoint at a time, from a generator in a process of its own, against the floor /version.json
 // measured in the same run; then first pages alone and with slow queries running beside them.
-// The server runs in a process of its own too. Prints only.
-// Options: --posts N, --rate N, --seconds N, --warm N, --only NAME (endpoints whose name has NAME).
+// The server runs in a process of its own too. Then the same on PostgreSQL, with keywords, pages
+// and posts varied from one request to the next, and the scale-out figure: the highest rate at
+// which category pages and searches keep their p99 within the goal, on one instance and on two
+// over the same PostgreSQL, each process on cores of its own. Prints only.
+// Options: --posts N, --rate N, --seconds N, --warm N, --only NAME (endpoints whose name has NAME),
+// --runs sqlite,postgres,scale (which of the three).
 import { spawn } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,11 +18,18 @@ import { projectRoot } from '../server/projectRoot';
 import { createSeededDatabase } from '../server/seed/index';
 import { generateScaledContent } from '../server/seed/scaled';
 import { seedCodeHash } from '../server/testing';
-import { percent, stopAfter } from './harness/common';
+import { percent, quantile, stopAfter } from './harness/common';
 import type { Phase, PhaseResult, Plan, StreamResult } from './harness/loadgen';
+import { seededCluster } from './harness/pgContent';
 
 const GOAL_MS = 10;
 const CONNECTIONS = 64;
+
+// Cores of the PostgreSQL runs, all within those this machine leaves to benchmarks (4-14): the
+// generators, each instance and the database each on cores of their own.
+const GENERATOR_CPUS = ['4', '5'];
+const INSTANCE_CPUS = ['6-7', '8-9'];
+const DATABASE_CPUS = '10-14';
 
 const { values: opts } = parseArgs({
   options: {
@@ -27,8 +38,10 @@ const { values: opts } = parseArgs({
     seconds: { type: 'string', default: '10' },
     warm: { type: 'string', default: '2' },
     only: { type: 'string' },
+    runs: { type: 'string', default: 'sqlite,postgres,scale' },
   },
 });
+const runs = new Set(opts.runs.split(','));
 const posts = Number(opts.posts);
 const rate = Number(opts.rate);
 const seconds = Number(opts.seconds);
@@ -48,11 +61,13 @@ function bigDatabase(): string {
   return path;
 }
 
-const tsx = (file: string, args: string[]) =>
-  spawn(process.execPath, ['--import', 'tsx', join(here, file), ...args], {
-    cwd: projectRoot,
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
+/** A harness script in a process of its own, on the cores given or on any. */
+const tsx = (file: string, args: string[], cpus?: string) => {
+  const command = [process.execPath, '--import', 'tsx', join(here, file), ...args];
+  // taskset runs the command in its own process: the pid is the script's.
+  const [first, ...rest] = cpus ? ['taskset', '-c', cpus, ...command] : command;
+  return spawn(first as string, rest, { cwd: projectRoot, stdio: ['pipe', 'pipe', 'inherit'] });
+};
 
 interface Picks {
   char: string;
@@ -63,13 +78,20 @@ interface Picks {
   commented: number[];
   deepCategory: { slug: string; page: number; pages: number };
   deepTag: { slug: string; page: number; pages: number };
+  /** For the runs that vary each request: the commonest of each length, most first. */
+  keywords: { chars: string[]; bigrams: string[]; trigrams: string[]; latin: string[] };
+  categories: string[];
+  tags: string[];
 }
+
+const KEYWORDS = 250;
 
 /** Keywords of the commonest characters and the posts the endpoints ask for, from the database itself. */
 function pick(path: string): Picks {
   const db = new Database(path, { readonly: true });
   try {
     const counts = [new Map<string, number>(), new Map<string, number>(), new Map<string, number>()];
+    const latin = new Map<string, number>();
     const sample = db.prepare('SELECT title, body FROM posts_fts ORDER BY rowid DESC LIMIT 3000').all() as {
       title: string;
       body: string;
@@ -80,6 +102,7 @@ function pick(path: string): Picks {
         for (let n = 1; n <= 3; n++) {
           for (let i = 0; i + n <= chars.length; i++) {
             const gram = chars.slice(i, i + n).join('');
+            if (n <= 2 && /^[A-Za-z]+$/.test(gram)) latin.set(gram, (latin.get(gram) ?? 0) + 1);
             if (!/^\p{Script=Han}+$/u.test(gram)) continue;
             counts[n - 1]!.set(gram, (counts[n - 1]!.get(gram) ?? 0) + 1);
           }
@@ -107,7 +130,22 @@ function pick(path: string): Picks {
        GROUP BY t.id ORDER BY n DESC LIMIT 1`,
     );
     const deep = (n: number) => ({ pages: Math.ceil(n / 10), page: Math.min(1000, Math.ceil(n / 10)) });
+    const slugs = (sql: string) => db.prepare(sql).pluck().all() as string[];
     return {
+      keywords: {
+        chars: top(counts[0]!).slice(0, KEYWORDS),
+        bigrams: top(counts[1]!).slice(0, KEYWORDS),
+        trigrams: top(counts[2]!).slice(0, KEYWORDS),
+        latin: top(latin).slice(0, KEYWORDS),
+      },
+      categories: slugs(
+        `SELECT c.slug FROM posts p JOIN categories c ON c.id = p.category_id
+         GROUP BY c.id HAVING count(*) >= 10 ORDER BY count(*) DESC`,
+      ),
+      tags: slugs(
+        `SELECT t.slug FROM post_tags pt JOIN tags t ON t.id = pt.tag_id
+         GROUP BY t.id HAVING count(*) >= 10 ORDER BY count(*) DESC LIMIT ${KEYWORDS}`,
+      ),
       char: chars[0]!,
       chars,
       bigram: top(counts[1]!)[0]!,
@@ -150,6 +188,67 @@ function endpoints(p: Picks): { name: string; paths: string[] }[] {
     { name: 'post body', paths: p.cids.map((cid) => `/hsl/post?cid=${cid}`) },
     { name: 'comments page', paths: p.commented.map((cid) => `/hsl/comments?cid=${cid}&page=1`) },
   ];
+}
+
+/** A list in an order that no two neighbours in it share: the n-th of `items` goes to n × a prime. */
+function spread<T>(items: T[]): T[] {
+  const prime = 7919;
+  return items.length % prime === 0 ? items : items.map((_, i) => items[(i * prime) % items.length]!);
+}
+
+/** Pages `from` to `to` of a list, each once. */
+const pagesOf = (type: string, slug: string, from: number, to: number): string[] =>
+  Array.from({ length: to - from + 1 }, (_, i) => list(type, slug, from + i));
+
+/**
+ * The same endpoints, each request a different keyword, page or post than the one before: the
+ * database, not a cache on the way, answers each, as it would for many readers.
+ */
+function variedEndpoints(p: Picks): { name: string; paths: string[] }[] {
+  const deep = (d: { page: number }) => ({ from: Math.max(1, d.page - 199), to: d.page });
+  const category = deep(p.deepCategory);
+  const tag = deep(p.deepTag);
+  const search = (keywords: string[], pages = 1) =>
+    spread(keywords.flatMap((k) => Array.from({ length: pages }, (_, i) => list('search', k, i + 1))));
+  const { chars, bigrams, trigrams, latin } = p.keywords;
+  const simple = endpoints(p).slice(0, 6);
+  return [
+    ...simple,
+    {
+      name: `category page 1 (${p.categories.length} categories)`,
+      paths: spread(p.categories.map((c) => list('category', c, 1))),
+    },
+    { name: `tag page 1 (${p.tags.length} tags)`, paths: spread(p.tags.map((t) => list('tag', t, 1))) },
+    {
+      name: `category pages ${category.from}–${category.to} of ${p.deepCategory.pages}`,
+      paths: spread(pagesOf('category', p.deepCategory.slug, category.from, category.to)),
+    },
+    {
+      name: `tag pages ${tag.from}–${tag.to} of ${p.deepTag.pages}`,
+      paths: spread(pagesOf('tag', p.deepTag.slug, tag.from, tag.to)),
+    },
+    { name: `search 1 character (${chars.length} keywords)`, paths: search(chars) },
+    { name: `search 2 characters (${bigrams.length} keywords)`, paths: search(bigrams) },
+    { name: `search 3 characters (${trigrams.length} keywords)`, paths: search(trigrams) },
+    { name: `search 1–2 Latin letters (${latin.length} keywords)`, paths: search(latin) },
+    { name: 'post body (random cids)', paths: p.cids.map((cid) => `/hsl/post?cid=${cid}`) },
+    {
+      name: 'comments page (random cids)',
+      paths: spread(p.commented.map((cid) => `/hsl/comments?cid=${cid}&page=1`)),
+    },
+  ];
+}
+
+/** Category pages and searches, as readers browse: the scale-out mix. */
+function browsingMix(p: Picks): string[] {
+  const categories = p.categories.flatMap((c) => [1, 2, 3].map((page) => list('category', c, page)));
+  const { chars, bigrams, trigrams } = p.keywords;
+  const searches = [...chars, ...bigrams, ...trigrams].map((k) => list('search', k, 1));
+  const a = spread(categories);
+  const b = spread(searches);
+  return Array.from({ length: Math.max(a.length, b.length) * 2 }, (_, i) =>
+    i % 2 ? b[(i >> 1) % b.length]! : a[(i >> 1) % a.length]!,
+  );
 }
 
 /** First pages as the home page and a search ask for them. */
@@ -198,112 +297,298 @@ function row(cells: string[], widths: number[]): string {
   return cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
 }
 
-stopAfter('load', 12 * 60_000);
-const template = bigDatabase();
-const dir = mkdtempSync(join(tmpdir(), 'vexo-load-'));
-copyFileSync(template, join(dir, 'content.db'));
-const picks = pick(join(dir, 'content.db'));
-const server = tsx('harness/loadServer.ts', [join(dir, 'content.db')]);
-try {
-  // After its port, the server prints what it saw itself, twice a phase (see loadServer.ts).
-  const inServer: { seq: number; handledP99: number; loopP99: number }[] = [];
-  const port = await new Promise<number>((resolve, reject) => {
-    const lines = createInterface({ input: server.stdout });
-    lines.once('line', (line) => {
-      resolve((JSON.parse(line) as { port: number }).port);
-      lines.on('line', (more) => inServer.push(JSON.parse(more) as (typeof inServer)[number]));
-    });
-    server.once('exit', (code) => reject(new Error(`the server ended (${code})`)));
-  });
+interface LoadServer {
+  child: ReturnType<typeof tsx>;
+  port: number;
+  /** After its port, the server prints what it saw itself, twice a phase (see loadServer.ts). */
+  inServer: { seq: number; handledP99: number; loopP99: number }[];
+  stop(): Promise<void>;
+}
 
-  const only = opts.only;
-  const phases: Phase[] = endpoints(picks)
-    .filter((e) => !only || e.name.includes(only) || e.name.startsWith('floor'))
-    .map((e) => ({
-      name: e.name,
-      warmSeconds: warm,
-      seconds,
-      streams: [{ name: e.name, rate, paths: e.paths }],
-    }));
-  const first = { name: 'first pages', rate, paths: firstPages(picks) };
-  const slow = { name: 'slow queries', rate: 50, paths: slowQueries(picks) };
-  if (!only || 'mixed'.includes(only)) {
-    phases.push({ name: 'first pages alone', warmSeconds: warm, seconds, streams: [first] });
-    phases.push({
-      name: 'first pages with slow queries',
-      warmSeconds: warm,
-      seconds,
-      streams: [first, slow],
+async function startServer(target: string, cpus?: string): Promise<LoadServer> {
+  const child = tsx('harness/loadServer.ts', [target], cpus);
+  const inServer: LoadServer['inServer'] = [];
+  const stop = async (): Promise<void> => {
+    child.stdin.end();
+    await new Promise((resolve) => {
+      if (child.exitCode !== null) resolve(null);
+      else child.once('exit', resolve);
     });
-  }
-  const plan: Plan = {
-    origin: `http://127.0.0.1:${port}`,
-    connections: CONNECTIONS,
-    serverPid: server.pid ?? 0,
-    phases,
   };
-
-  console.log(
-    `content server, ${posts} posts, on 127.0.0.1; open-loop ${rate} requests a second per endpoint, ` +
-      `${seconds} s each after ${warm} s of warm-up, ${CONNECTIONS} keep-alive connections; ` +
-      `generator and server in processes of their own`,
-  );
-  const widths = [44, 7, 7, 13, 12, 13, 14, 15, 15];
-  const heads = ['endpoint', 'p50 ms', 'p99 ms', 'floor p99 ms', 'p99 / floor', `p99 ≤ ${GOAL_MS} ms`];
-  console.log(row([...heads, 'server µs/req', 'in server p99', 'busy / stolen'], widths));
-  writeFileSync(join(dir, 'plan.json'), JSON.stringify(plan));
-  const generator = tsx('harness/loadgen.ts', [join(dir, 'plan.json')]);
-  let floor = Number.NaN;
-  const results: PhaseResult[] = [];
-  for await (const line of createInterface({ input: generator.stdout })) {
-    const result = JSON.parse(line) as PhaseResult;
-    const seen = inServer.find((x) => x.seq === results.length * 2 + 1);
-    results.push(result);
-    for (const [i, s] of result.streams.entries()) {
-      if (result.phase.startsWith('floor')) floor = s.p99;
-      const name = result.streams.length > 1 ? `${result.phase}: ${s.name}` : result.phase;
-      const holds = s.p99 !== null && s.p99 <= GOAL_MS && s.errors === 0 && s.unfinished === 0;
-      const ratio = s.p99 !== null && Number.isFinite(floor) ? `${(s.p99 / floor).toFixed(2)}×` : '—';
-      const verdict = s.name === 'slow queries' ? '(not a goal)' : holds ? 'holds' : 'FAILS';
-      const extra =
-        i > 0
-          ? ['', '', '']
-          : [
-              Number.isFinite(result.serverCpuUs) ? result.serverCpuUs.toFixed(0) : '—',
-              seen ? `${fmt(seen.handledP99)} (${fmt(seen.loopP99)})` : '—',
-              `${percent(result.busy)} / ${percent(result.steal)}`,
-            ];
-      const cells = [name, fmt(s.p50), fmt(s.p99), fmt(floor), ratio, verdict, ...extra];
-      console.log(row(cells, widths) + trouble(s));
-    }
+  try {
+    const port = await new Promise<number>((resolve, reject) => {
+      const lines = createInterface({ input: child.stdout });
+      lines.once('line', (line) => {
+        resolve((JSON.parse(line) as { port: number }).port);
+        lines.on('line', (more) => inServer.push(JSON.parse(more) as (typeof inServer)[number]));
+      });
+      child.once('exit', (code) => reject(new Error(`the server ended (${code})`)));
+    });
+    return { child, port, inServer, stop };
+  } catch (error) {
+    await stop();
+    throw error;
   }
-  const generatorExit = await new Promise<number | null>((resolve) => {
+}
+
+/** Runs a generator over the plan; each line it prints is one phase's results. */
+async function* generate(plan: Plan, file: string, cpus?: string): AsyncGenerator<PhaseResult> {
+  writeFileSync(file, JSON.stringify(plan));
+  const generator = tsx('harness/loadgen.ts', [file], cpus);
+  for await (const line of createInterface({ input: generator.stdout })) {
+    yield JSON.parse(line) as PhaseResult;
+  }
+  const exit = await new Promise<number | null>((resolve) => {
     if (generator.exitCode !== null) resolve(generator.exitCode);
     else generator.once('exit', resolve);
   });
-  if (generatorExit !== 0) throw new Error(`the generator ended with ${generatorExit}`);
-  const lag = Math.max(...results.flatMap((r) => r.streams.map((s) => s.lagP99)));
-  console.log(`the generator sent late by at most ${fmt(lag)} ms at its 99th percentile in any phase`);
-  console.log(
-    'server µs/req: CPU time of the server process (all threads) per answer; in server p99: from ' +
-      'arrival to answer as the server timed it (its event loop delay p99 in brackets); busy / stolen: ' +
-      "the machine's CPU time in use, and taken by the host, while measuring: a quiet run has little of either",
-  );
-  const alone = results.find((r) => r.phase === 'first pages alone')?.streams[0];
-  const mixed = results.find((r) => r.phase === 'first pages with slow queries')?.streams[0];
-  if (alone && mixed) {
+  if (exit !== 0) throw new Error(`the generator ended with ${exit}`);
+}
+
+interface TableRun {
+  title: string;
+  /** A database file or a PostgreSQL URL. */
+  target: string;
+  endpoints: { name: string; paths: string[] }[];
+  serverCpus?: string;
+  generatorCpus?: string;
+}
+
+/** One endpoint at a time, then first pages alone and beside slow queries: a table of p99s. */
+async function table(run: TableRun, dir: string): Promise<void> {
+  const server = await startServer(run.target, run.serverCpus);
+  try {
+    const only = opts.only;
+    const phases: Phase[] = run.endpoints
+      .filter((e) => !only || e.name.includes(only) || e.name.startsWith('floor'))
+      .map((e) => ({
+        name: e.name,
+        warmSeconds: warm,
+        seconds,
+        streams: [{ name: e.name, rate, paths: e.paths }],
+      }));
+    const first = { name: 'first pages', rate, paths: firstPages(picks) };
+    const slow = { name: 'slow queries', rate: 50, paths: slowQueries(picks) };
+    if (!only || 'mixed'.includes(only)) {
+      phases.push({ name: 'first pages alone', warmSeconds: warm, seconds, streams: [first] });
+      phases.push({
+        name: 'first pages with slow queries',
+        warmSeconds: warm,
+        seconds,
+        streams: [first, slow],
+      });
+    }
+    const plan: Plan = {
+      origins: [`http://127.0.0.1:${server.port}`],
+      connections: CONNECTIONS,
+      serverPids: [server.child.pid ?? 0],
+      phases,
+    };
+
+    console.log(`\n${run.title}`);
     console.log(
-      `first-page p99 with slow queries beside them: ${fmt(mixed.p99)} ms against ${fmt(alone.p99)} ms alone ` +
-        `(${mixed.p99 !== null && alone.p99 ? (mixed.p99 / alone.p99).toFixed(2) : '—'}×); goal ≤ ${GOAL_MS} ms: ` +
-        (mixed.p99 !== null && mixed.p99 <= GOAL_MS ? 'holds' : 'FAILS'),
+      `content server, ${posts} posts, on 127.0.0.1; open-loop ${rate} requests a second per endpoint, ` +
+        `${seconds} s each after ${warm} s of warm-up, ${CONNECTIONS} keep-alive connections; ` +
+        `generator and server in processes of their own` +
+        (run.serverCpus ? ` (server on cores ${run.serverCpus}, generator on ${run.generatorCpus})` : ''),
     );
+    const widths = [50, 7, 7, 13, 12, 13, 14, 15, 15];
+    const heads = ['endpoint', 'p50 ms', 'p99 ms', 'floor p99 ms', 'p99 / floor', `p99 ≤ ${GOAL_MS} ms`];
+    console.log(row([...heads, 'server µs/req', 'in server p99', 'busy / stolen'], widths));
+    let floor = Number.NaN;
+    const results: PhaseResult[] = [];
+    for await (const result of generate(plan, join(dir, 'plan.json'), run.generatorCpus)) {
+      const seen = server.inServer.find((x) => x.seq === results.length * 2 + 1);
+      results.push(result);
+      for (const [i, s] of result.streams.entries()) {
+        if (result.phase.startsWith('floor')) floor = s.p99;
+        const name = result.streams.length > 1 ? `${result.phase}: ${s.name}` : result.phase;
+        const holds = s.p99 !== null && s.p99 <= GOAL_MS && s.errors === 0 && s.unfinished === 0;
+        const ratio = s.p99 !== null && Number.isFinite(floor) ? `${(s.p99 / floor).toFixed(2)}×` : '—';
+        const verdict = s.name === 'slow queries' ? '(not a goal)' : holds ? 'holds' : 'FAILS';
+        const extra =
+          i > 0
+            ? ['', '', '']
+            : [
+                Number.isFinite(result.serverCpuUs) ? result.serverCpuUs.toFixed(0) : '—',
+                seen ? `${fmt(seen.handledP99)} (${fmt(seen.loopP99)})` : '—',
+                `${percent(result.busy)} / ${percent(result.steal)}`,
+              ];
+        const cells = [name, fmt(s.p50), fmt(s.p99), fmt(floor), ratio, verdict, ...extra];
+        console.log(row(cells, widths) + trouble(s));
+      }
+    }
+    const lag = Math.max(...results.flatMap((r) => r.streams.map((s) => s.lagP99)));
+    console.log(`the generator sent late by at most ${fmt(lag)} ms at its 99th percentile in any phase`);
+    console.log(
+      'server µs/req: CPU time of the server process (all threads) per answer; in server p99: from ' +
+        'arrival to answer as the server timed it (its event loop delay p99 in brackets); busy / stolen: ' +
+        "the machine's CPU time in use, and taken by the host, while measuring: a quiet run has little of either",
+    );
+    const alone = results.find((r) => r.phase === 'first pages alone')?.streams[0];
+    const mixed = results.find((r) => r.phase === 'first pages with slow queries')?.streams[0];
+    if (alone && mixed) {
+      console.log(
+        `first-page p99 with slow queries beside them: ${fmt(mixed.p99)} ms against ${fmt(alone.p99)} ms alone ` +
+          `(${mixed.p99 !== null && alone.p99 ? (mixed.p99 / alone.p99).toFixed(2) : '—'}×); goal ≤ ${GOAL_MS} ms: ` +
+          (mixed.p99 !== null && mixed.p99 <= GOAL_MS ? 'holds' : 'FAILS'),
+      );
+    }
+  } finally {
+    await server.stop();
+  }
+}
+
+// The rate search: up by half again from the first rate until p99 misses the goal, then halving
+// the gap between the last rate that held and the first that missed; at most this many steps.
+const SCALE_FIRST_RATE = 1000;
+const SCALE_STEPS = 11;
+const SCALE_WARM_S = 2;
+const SCALE_SECONDS = 6;
+
+interface Step {
+  rate: number;
+  p99: number;
+  errors: number;
+  unanswered: number;
+  lag: number;
+  busy: number;
+  holds: boolean;
+}
+
+/** The mix at one rate, from two generators (one would be the first to give out) over all servers. */
+async function step(servers: LoadServer[], paths: string[], total: number, dir: string): Promise<Step> {
+  const half = total / GENERATOR_CPUS.length;
+  const runs = GENERATOR_CPUS.map(async (cpus, g) => {
+    // Each its own stretch of the mix, so that the two do not ask for the same page together.
+    const offset = Math.floor((g * paths.length) / GENERATOR_CPUS.length);
+    const plan: Plan = {
+      origins: servers.map((s) => `http://127.0.0.1:${s.port}`),
+      connections: CONNECTIONS,
+      serverPids: servers.map((s) => s.child.pid ?? 0),
+      phases: [
+        {
+          name: 'mix',
+          warmSeconds: SCALE_WARM_S,
+          seconds: SCALE_SECONDS,
+          streams: [{ name: 'mix', rate: half, paths: [...paths.slice(offset), ...paths.slice(0, offset)] }],
+        },
+      ],
+      latencies: true,
+    };
+    const results: PhaseResult[] = [];
+    for await (const result of generate(plan, join(dir, `scale-${g}.json`), cpus)) results.push(result);
+    return results[0]!;
+  });
+  const results = await Promise.all(runs);
+  const streams = results.map((r) => r.streams[0]!);
+  const unanswered = streams.reduce((n, s) => n + s.unfinished, 0);
+  const errors = streams.reduce((n, s) => n + s.errors, 0);
+  const all = streams.flatMap((s) => s.latencies ?? []);
+  all.push(...Array.from({ length: unanswered }, () => Number.POSITIVE_INFINITY));
+  all.sort((a, b) => a - b);
+  const p99 = all.length ? quantile(all, 0.99) : Number.NaN;
+  return {
+    rate: total,
+    p99,
+    errors,
+    unanswered,
+    lag: Math.max(...streams.map((s) => s.lagP99)),
+    busy: results[0]!.busy,
+    holds: p99 <= GOAL_MS && errors === 0 && unanswered === 0,
+  };
+}
+
+/** The highest rate of the mix whose p99 holds the goal, found in a bounded number of steps. */
+async function highestRate(servers: LoadServer[], paths: string[], dir: string): Promise<Step | null> {
+  let best: Step | null = null;
+  let missed: number | null = null;
+  let next = SCALE_FIRST_RATE;
+  for (let n = 0; n < SCALE_STEPS; n++) {
+    const s = await step(servers, paths, next, dir);
+    console.log(
+      `  ${String(Math.round(s.rate)).padStart(6)} /s  p99 ${fmt(s.p99).padStart(6)} ms  ` +
+        `${s.holds ? 'holds' : 'misses'}   (sent late ≤ ${fmt(s.lag)} ms, machine busy ${percent(s.busy)})` +
+        (s.errors || s.unanswered ? `  ${s.errors} errors, ${s.unanswered} unanswered` : ''),
+    );
+    if (s.holds && (!best || s.rate > best.rate)) best = s;
+    if (!s.holds) missed = missed === null ? s.rate : Math.min(missed, s.rate);
+    const low = best?.rate ?? 0;
+    if (missed === null) next = low * 1.5;
+    else if (missed / Math.max(low, 1) <= 1.08) break;
+    else next = (low + missed) / 2;
+    next = Math.round(next / 50) * 50;
+  }
+  return best;
+}
+
+async function scaleOut(url: string, dir: string): Promise<void> {
+  const paths = browsingMix(picks);
+  console.log(
+    `\nscale-out on PostgreSQL, ${posts} posts: category pages 1–3 and searches of 1–3 characters, ` +
+      `${paths.length} different requests in turn, open-loop from ${GENERATOR_CPUS.length} generators ` +
+      `(cores ${GENERATOR_CPUS.join(', ')}) sending to every instance in turn; PostgreSQL on cores ` +
+      `${DATABASE_CPUS}; each rate ${SCALE_SECONDS} s after ${SCALE_WARM_S} s of warm-up`,
+  );
+  const found: { cores: string[]; best: Step | null }[] = [];
+  for (const cores of [INSTANCE_CPUS.slice(0, 1), INSTANCE_CPUS]) {
+    console.log(`${cores.length} instance${cores.length > 1 ? 's' : ''} (cores ${cores.join(' and ')}):`);
+    const servers: LoadServer[] = [];
+    try {
+      for (const cpus of cores) servers.push(await startServer(url, cpus));
+      found.push({ cores, best: await highestRate(servers, paths, dir) });
+    } finally {
+      await Promise.all(servers.map((s) => s.stop()));
+    }
+  }
+  const [one, two] = found.map((f) => f.best?.rate ?? 0) as [number, number];
+  const widths = [22, 26, 22];
+  console.log(row(['instances', `highest rate, p99 ≤ ${GOAL_MS} ms`, 'p99 there ms'], widths));
+  for (const f of found) {
+    const cells = [
+      `${f.cores.length} (cores ${f.cores.join(', ')})`,
+      f.best ? `${Math.round(f.best.rate)} /s` : 'none',
+      f.best ? fmt(f.best.p99) : '—',
+    ];
+    console.log(row(cells, widths));
+  }
+  const scale = one ? two / one : Number.NaN;
+  console.log(
+    `two instances against one: ${Number.isFinite(scale) ? scale.toFixed(2) : '—'}× ` +
+      `(goal ≥ 1.7×): ${scale >= 1.7 ? 'holds' : 'FAILS'}`,
+  );
+}
+
+stopAfter('load', 45 * 60_000);
+const template = bigDatabase();
+const picks = pick(template);
+const dir = mkdtempSync(join(tmpdir(), 'vexo-load-'));
+try {
+  if (runs.has('sqlite')) {
+    copyFileSync(template, join(dir, 'content.db'));
+    await table({ title: 'SQLite', target: join(dir, 'content.db'), endpoints: endpoints(picks) }, dir);
+  }
+  if (runs.has('postgres') || runs.has('scale')) {
+    const { cluster, url } = await seededCluster(posts, DATABASE_CPUS);
+    try {
+      if (runs.has('postgres')) {
+        await table(
+          {
+            title: `PostgreSQL (cores ${DATABASE_CPUS}), each request a different keyword, page or post`,
+            target: url,
+            endpoints: variedEndpoints(picks),
+            serverCpus: INSTANCE_CPUS[0],
+            generatorCpus: GENERATOR_CPUS[0],
+          },
+          dir,
+        );
+      }
+      if (runs.has('scale')) await scaleOut(url, dir);
+    } finally {
+      cluster.stop();
+    }
   }
 } finally {
-  server.stdin.end();
-  await new Promise((resolve) => {
-    if (server.exitCode !== null) resolve(null);
-    else server.once('exit', resolve);
-  });
   rmSync(dir, { recursive: true, force: true });
 }
 

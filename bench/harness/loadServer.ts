@@ -1,4 +1,5 @@
-// The content server over a given database file, in a process of its own for the load benchmark.
+// The content server over a given database file or PostgreSQL URL (then with DATABASE_POOL and
+// the other settings of the environment), in a process of its own for the load benchmark.
 // Prints {"port": N} once listening; ends when its parent closes stdin, or after its deadline.
 // On each SIGUSR2 it prints, and starts afresh, what it saw itself since the last one: how long
 // requests took from their arrival to their answer, and how late its event loop ran.
@@ -8,9 +9,16 @@ import { loadServerConfig } from '../../server/config';
 import { quantile, stopAfter } from './common';
 
 stopAfter('load server', 15 * 60_000);
-const dbPath = process.argv[2];
-if (!dbPath) throw new Error('usage: loadServer.ts DB');
-const app = await buildServer({ ...loadServerConfig({}), host: '127.0.0.1', port: 0, dbPath });
+const target = process.argv[2];
+if (!target) throw new Error('usage: loadServer.ts (DB | postgres://…)');
+const postgres = /^postgres(ql)?:/.test(target);
+const config = postgres
+  ? loadServerConfig({
+      DATABASE_URL: target,
+      ...(process.env.DATABASE_POOL ? { DATABASE_POOL: process.env.DATABASE_POOL } : {}),
+    })
+  : { ...loadServerConfig({}), dbPath: target };
+const app = await buildServer({ ...config, host: '127.0.0.1', port: 0 });
 const handled: number[] = [];
 app.addHook('onResponse', async (_request, reply) => {
   handled.push(reply.elapsedTime);
