@@ -83,9 +83,21 @@ export async function migratePostgres(sql: Sql): Promise<void> {
   });
 }
 
+// The newest posts that a search of three characters or more looks through first, and the
+// deepest skip that it does so for: 2,000 LIKE tests cost about 2 ms, and a keyword in one post
+// of 200 fills a page there.
+const SEARCH_WINDOW = 2000;
+const SEARCH_WINDOW_SKIP = 10 * PAGE_SIZE;
+
 const cidOf = (key: string): string => `(${key} % ${LIST_KEY_CID_LIMIT})::integer`;
 
-export function createPostgresStore(sql: Sql): ContentStore {
+export interface PostgresTuning {
+  /** How many of the newest posts a search of three characters or more looks through first; 0: none. */
+  searchWindow?: number;
+}
+
+export function createPostgresStore(sql: Sql, tuning: PostgresTuning = {}): ContentStore {
+  const searchWindow = tuning.searchWindow ?? SEARCH_WINDOW;
   const offset = (page: number): number => (page - 1) * PAGE_SIZE;
   // The driver's result lists carry members of their own; answers are plain arrays.
   const posts = (rows: readonly PostRow[]): PostRow[] => [...rows];
@@ -168,16 +180,30 @@ export function createPostgresStore(sql: Sql): ContentStore {
             ORDER BY g.key DESC LIMIT ${PAGE_SIZE} OFFSET ${skip}`,
         );
       }
-      // Three characters and more: a substring of the folded text, found through the trigram
-      // indexes. Whether those or the list order serve best depends on the pattern, which a plan
-      // cached for any pattern cannot know: this one statement is planned anew each time.
+      // Three characters and more: a substring of the folded text. A common one is found among
+      // the newest posts in fewer steps than its trigram index takes to list every post that has
+      // it (its estimates of CJK trigrams are far off, so the planner cannot tell which keyword is
+      // common), so the first pages look there first: a full page from the window is the answer.
       const pattern = likePattern(foldCase(keyword));
+      if (searchWindow > 0 && skip < SEARCH_WINDOW_SKIP) {
+        const found = await sql<PostRow[]>`SELECT p.cid, p.title, p.year, p.month, p.day, p.cover
+          FROM (SELECT cid, key FROM (SELECT cid, key, title_folded, body_folded FROM post_search
+              ORDER BY key DESC LIMIT ${searchWindow}) AS w
+            WHERE w.title_folded LIKE ${pattern} OR w.body_folded LIKE ${pattern}
+            ORDER BY w.key DESC LIMIT ${PAGE_SIZE} OFFSET ${skip}) AS s
+          JOIN posts p ON p.cid = s.cid ORDER BY s.key DESC`;
+        if (found.length === PAGE_SIZE) return posts(found);
+      }
+      // Otherwise through the trigram indexes or the list order, whichever the planner takes for
+      // this pattern (a plan cached for any pattern could not know): planned anew each time, and
+      // the page's keys found before their posts are read, so that only those ten are.
       return posts(
         await sql.unsafe<PostRow[]>(
           `SELECT p.cid, p.title, p.year, p.month, p.day, p.cover
-           FROM post_search s JOIN posts p ON p.cid = s.cid
-           WHERE s.title_folded LIKE $1 OR s.body_folded LIKE $1
-           ORDER BY s.key DESC LIMIT $2 OFFSET $3`,
+           FROM (SELECT cid, key FROM post_search
+             WHERE title_folded LIKE $1 OR body_folded LIKE $1
+             ORDER BY key DESC LIMIT $2 OFFSET $3) AS s
+           JOIN posts p ON p.cid = s.cid ORDER BY s.key DESC`,
           [pattern, PAGE_SIZE, skip],
           { prepare: false },
         ),
