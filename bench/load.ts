@@ -440,9 +440,12 @@ async function table(run: TableRun, dir: string): Promise<void> {
 }
 
 // The rate search: up by half again from the first rate until p99 misses the goal, then halving
-// the gap between the last rate that held and the first that missed; at most this many steps.
-const SCALE_FIRST_RATE = 1000;
-const SCALE_STEPS = 11;
+// the gap between the highest rate that held and the lowest that missed, down to a tenth of it.
+// A rate that misses is tried once more before it counts as missed: on a shared machine one burst
+// of a neighbour's work spoils a step. At most this many steps, and none below the lowest rate.
+const SCALE_FIRST_RATE = 500;
+const SCALE_LOWEST_RATE = 125;
+const SCALE_STEPS = 14;
 const SCALE_WARM_S = 2;
 const SCALE_SECONDS = 6;
 
@@ -501,9 +504,12 @@ async function step(servers: LoadServer[], paths: string[], total: number, dir: 
 
 /** The highest rate of the mix whose p99 holds the goal, found in a bounded number of steps. */
 async function highestRate(servers: LoadServer[], paths: string[], dir: string): Promise<Step | null> {
+  // Every connection of every pool prepares its statements before anything counts.
+  await step(servers, paths, SCALE_FIRST_RATE / 2, dir);
   let best: Step | null = null;
   let missed: number | null = null;
   let next = SCALE_FIRST_RATE;
+  let tries = 0;
   for (let n = 0; n < SCALE_STEPS; n++) {
     const s = await step(servers, paths, next, dir);
     console.log(
@@ -511,13 +517,17 @@ async function highestRate(servers: LoadServer[], paths: string[], dir: string):
         `${s.holds ? 'holds' : 'misses'}   (sent late ≤ ${fmt(s.lag)} ms, machine busy ${percent(s.busy)})` +
         (s.errors || s.unanswered ? `  ${s.errors} errors, ${s.unanswered} unanswered` : ''),
     );
+    tries += 1;
+    if (!s.holds && tries < 2) continue;
+    tries = 0;
     if (s.holds && (!best || s.rate > best.rate)) best = s;
     if (!s.holds) missed = missed === null ? s.rate : Math.min(missed, s.rate);
     const low = best?.rate ?? 0;
     if (missed === null) next = low * 1.5;
-    else if (missed / Math.max(low, 1) <= 1.08) break;
+    else if (best === null) next = missed / 2;
     else next = (low + missed) / 2;
-    next = Math.round(next / 50) * 50;
+    next = Math.round(next / 25) * 25;
+    if (next < SCALE_LOWEST_RATE || (missed !== null && best !== null && missed - low <= low / 10)) break;
   }
   return best;
 }
@@ -547,7 +557,7 @@ async function scaleOut(url: string, dir: string): Promise<void> {
   for (const f of found) {
     const cells = [
       `${f.cores.length} (cores ${f.cores.join(', ')})`,
-      f.best ? `${Math.round(f.best.rate)} /s` : 'none',
+      f.best ? `${Math.round(f.best.rate)} /s` : `below ${SCALE_LOWEST_RATE} /s`,
       f.best ? fmt(f.best.p99) : '—',
     ];
     console.log(row(cells, widths));

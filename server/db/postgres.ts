@@ -162,22 +162,26 @@ export function createPostgresStore(sql: Sql, tuning: PostgresTuning = {}): Cont
       // One or two characters: each entry of the keyword's gram is a match where the keyword is
       // caseless (folding cannot change it); otherwise it is a candidate that LIKE's rule, ASCII
       // letters folded only, has the last word on.
+      // The page's keys first, then its posts: joined before the offset, every post skipped over
+      // was read too (15 ms for page 500 of one character at 100,000 posts).
       if (short && caseless(keyword)) {
         return posts(
           await sql<PostRow[]>`SELECT p.cid, p.title, p.year, p.month, p.day, p.cover
-            FROM post_grams g JOIN posts p ON p.cid = ${sql.unsafe(cidOf('g.key'))}
-            WHERE g.gram = ${foldCase(keyword)} ORDER BY g.key DESC LIMIT ${PAGE_SIZE} OFFSET ${skip}`,
+            FROM (SELECT key FROM post_grams WHERE gram = ${foldCase(keyword)}
+              ORDER BY key DESC LIMIT ${PAGE_SIZE} OFFSET ${skip}) AS g
+            JOIN posts p ON p.cid = ${sql.unsafe(cidOf('g.key'))} ORDER BY g.key DESC`,
         );
       }
       if (short) {
         const pattern = likePattern(foldAscii(keyword));
         return posts(
           await sql<PostRow[]>`SELECT p.cid, p.title, p.year, p.month, p.day, p.cover
-            FROM post_grams g JOIN post_search s ON s.key = g.key JOIN posts p ON p.cid = s.cid
-            WHERE g.gram = ${foldCase(keyword)}
-              AND (translate(s.title, ${ASCII_UPPER}, ${ASCII_LOWER}) LIKE ${pattern}
-                OR translate(s.body, ${ASCII_UPPER}, ${ASCII_LOWER}) LIKE ${pattern})
-            ORDER BY g.key DESC LIMIT ${PAGE_SIZE} OFFSET ${skip}`,
+            FROM (SELECT s.cid, g.key FROM post_grams g JOIN post_search s ON s.key = g.key
+              WHERE g.gram = ${foldCase(keyword)}
+                AND (translate(s.title, ${ASCII_UPPER}, ${ASCII_LOWER}) LIKE ${pattern}
+                  OR translate(s.body, ${ASCII_UPPER}, ${ASCII_LOWER}) LIKE ${pattern})
+              ORDER BY g.key DESC LIMIT ${PAGE_SIZE} OFFSET ${skip}) AS m
+            JOIN posts p ON p.cid = m.cid ORDER BY m.key DESC`,
         );
       }
       // Three characters and more: a substring of the folded text. A common one is found among
