@@ -174,11 +174,15 @@ export function createPostgresStore(sql: Sql, tuning: PostgresTuning = {}): Cont
       }
       if (short) {
         const pattern = likePattern(foldAscii(keyword));
+        // Cased letters of ASCII alone: a post with no other letter that folds onto one matches
+        // as its grams say, and only those others have their text tested.
+        const ascii = [...keyword].every((c) => caseless(c) || /[A-Za-z]/.test(c));
         return posts(
           await sql<PostRow[]>`SELECT p.cid, p.title, p.year, p.month, p.day, p.cover
             FROM (SELECT s.cid, g.key FROM post_grams g JOIN post_search s ON s.key = g.key
               WHERE g.gram = ${foldCase(keyword)}
-                AND (translate(s.title, ${ASCII_UPPER}, ${ASCII_LOWER}) LIKE ${pattern}
+                AND (${ascii}::boolean AND NOT s.odd_folds
+                  OR translate(s.title, ${ASCII_UPPER}, ${ASCII_LOWER}) LIKE ${pattern}
                   OR translate(s.body, ${ASCII_UPPER}, ${ASCII_LOWER}) LIKE ${pattern})
               ORDER BY g.key DESC LIMIT ${PAGE_SIZE} OFFSET ${skip}) AS m
             JOIN posts p ON p.cid = m.cid ORDER BY m.key DESC`,
