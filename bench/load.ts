@@ -8,7 +8,15 @@
 // Options: --posts N, --rate N, --seconds N, --warm N, --only NAME (endpoints whose name has NAME),
 // --runs sqlite,postgres,scale (which of the three).
 import { spawn } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -239,16 +247,16 @@ function variedEndpoints(p: Picks): { name: string; paths: string[] }[] {
   ];
 }
 
-/** Category pages and searches, as readers browse: the scale-out mix. */
-function browsingMix(p: Picks): string[] {
-  const categories = p.categories.flatMap((c) => [1, 2, 3].map((page) => list('category', c, page)));
+/** Category pages and searches, as readers browse: the scale-out mix, half of each. */
+function browsingMix(p: Picks): { name: string; paths: string[] }[] {
   const { chars, bigrams, trigrams } = p.keywords;
-  const searches = [...chars, ...bigrams, ...trigrams].map((k) => list('search', k, 1));
-  const a = spread(categories);
-  const b = spread(searches);
-  return Array.from({ length: Math.max(a.length, b.length) * 2 }, (_, i) =>
-    i % 2 ? b[(i >> 1) % b.length]! : a[(i >> 1) % a.length]!,
-  );
+  return [
+    {
+      name: 'category pages',
+      paths: spread(p.categories.flatMap((c) => [1, 2, 3].map((page) => list('category', c, page)))),
+    },
+    { name: 'searches', paths: spread([...chars, ...bigrams, ...trigrams].map((k) => list('search', k, 1))) },
+  ];
 }
 
 /** First pages as the home page and a search ask for them. */
@@ -452,29 +460,65 @@ const SCALE_SECONDS = 6;
 interface Step {
   rate: number;
   p99: number;
+  /** Of each kind of request in the mix. */
+  kinds: { name: string; p99: number }[];
   errors: number;
   unanswered: number;
   lag: number;
   busy: number;
+  /** Cores' worth of CPU time the instances, and the database, took while the step ran. */
+  instanceCores: number;
+  databaseCores: number;
   holds: boolean;
 }
 
+const p99Of = (latencies: number[], unanswered: number): number => {
+  const all = [...latencies, ...Array.from({ length: unanswered }, () => Number.POSITIVE_INFINITY)];
+  all.sort((a, b) => a - b);
+  return all.length ? quantile(all, 0.99) : Number.NaN;
+};
+
+/** User and system CPU time of the processes given and of their children, in seconds. */
+function cpuSeconds(pids: (pid: number) => boolean): number {
+  let ticks = 0;
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (pids(Number(entry)) || pids(Number(fields[1]))) ticks += Number(fields[11]) + Number(fields[12]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return ticks / 100;
+}
+
 /** The mix at one rate, from two generators (one would be the first to give out) over all servers. */
-async function step(servers: LoadServer[], paths: string[], total: number, dir: string): Promise<Step> {
-  const half = total / GENERATOR_CPUS.length;
+async function step(
+  servers: LoadServer[],
+  mix: { name: string; paths: string[] }[],
+  total: number,
+  database: number,
+  dir: string,
+): Promise<Step> {
+  const share = total / GENERATOR_CPUS.length / mix.length;
+  const serverPids = servers.map((s) => s.child.pid ?? 0);
   const runs = GENERATOR_CPUS.map(async (cpus, g) => {
-    // Each its own stretch of the mix, so that the two do not ask for the same page together.
-    const offset = Math.floor((g * paths.length) / GENERATOR_CPUS.length);
     const plan: Plan = {
       origins: servers.map((s) => `http://127.0.0.1:${s.port}`),
       connections: CONNECTIONS,
-      serverPids: servers.map((s) => s.child.pid ?? 0),
+      serverPids,
       phases: [
         {
           name: 'mix',
           warmSeconds: SCALE_WARM_S,
           seconds: SCALE_SECONDS,
-          streams: [{ name: 'mix', rate: half, paths: [...paths.slice(offset), ...paths.slice(0, offset)] }],
+          streams: mix.map(({ name, paths }) => {
+            // Each generator its own stretch of each list, so that the two do not ask for the same together.
+            const offset = Math.floor((g * paths.length) / GENERATOR_CPUS.length);
+            return { name, rate: share, paths: [...paths.slice(offset), ...paths.slice(0, offset)] };
+          }),
         },
       ],
       latencies: true,
@@ -483,38 +527,65 @@ async function step(servers: LoadServer[], paths: string[], total: number, dir: 
     for await (const result of generate(plan, join(dir, `scale-${g}.json`), cpus)) results.push(result);
     return results[0]!;
   });
+  const databaseBefore = cpuSeconds((pid) => pid === database);
+  const started = performance.now();
   const results = await Promise.all(runs);
-  const streams = results.map((r) => r.streams[0]!);
+  const seconds = (performance.now() - started) / 1000;
+  const databaseCores = (cpuSeconds((pid) => pid === database) - databaseBefore) / seconds;
+  const streams = results.flatMap((r) => r.streams);
   const unanswered = streams.reduce((n, s) => n + s.unfinished, 0);
   const errors = streams.reduce((n, s) => n + s.errors, 0);
-  const all = streams.flatMap((s) => s.latencies ?? []);
-  all.push(...Array.from({ length: unanswered }, () => Number.POSITIVE_INFINITY));
-  all.sort((a, b) => a - b);
-  const p99 = all.length ? quantile(all, 0.99) : Number.NaN;
+  const p99 = p99Of(
+    streams.flatMap((s) => s.latencies ?? []),
+    unanswered,
+  );
+  const kinds = mix.map(({ name }) => {
+    const of = streams.filter((s) => s.name === name);
+    return {
+      name,
+      p99: p99Of(
+        of.flatMap((s) => s.latencies ?? []),
+        of.reduce((n, s) => n + s.unfinished, 0),
+      ),
+    };
+  });
+  // Both generators read the same servers' counters over the same seconds: one is enough.
+  const instanceCores = (results[0]!.serverCpuUs * total) / 1e6;
   return {
     rate: total,
     p99,
+    kinds,
     errors,
     unanswered,
     lag: Math.max(...streams.map((s) => s.lagP99)),
     busy: results[0]!.busy,
+    instanceCores,
+    databaseCores,
     holds: p99 <= GOAL_MS && errors === 0 && unanswered === 0,
   };
 }
 
 /** The highest rate of the mix whose p99 holds the goal, found in a bounded number of steps. */
-async function highestRate(servers: LoadServer[], paths: string[], dir: string): Promise<Step | null> {
+async function highestRate(
+  servers: LoadServer[],
+  mix: { name: string; paths: string[] }[],
+  database: number,
+  dir: string,
+): Promise<Step | null> {
   // Every connection of every pool prepares its statements before anything counts.
-  await step(servers, paths, SCALE_FIRST_RATE / 2, dir);
+  await step(servers, mix, SCALE_FIRST_RATE / 2, database, dir);
   let best: Step | null = null;
   let missed: number | null = null;
   let next = SCALE_FIRST_RATE;
   let tries = 0;
   for (let n = 0; n < SCALE_STEPS; n++) {
-    const s = await step(servers, paths, next, dir);
+    const s = await step(servers, mix, next, database, dir);
     console.log(
       `  ${String(Math.round(s.rate)).padStart(6)} /s  p99 ${fmt(s.p99).padStart(6)} ms  ` +
-        `${s.holds ? 'holds' : 'misses'}   (sent late ≤ ${fmt(s.lag)} ms, machine busy ${percent(s.busy)})` +
+        `${(s.holds ? 'holds' : 'misses').padEnd(6)}  ` +
+        s.kinds.map((k) => `${k.name} ${fmt(k.p99)}`).join(', ') +
+        `; cores used: instances ${s.instanceCores.toFixed(1)}, PostgreSQL ${s.databaseCores.toFixed(1)}` +
+        `; sent late ≤ ${fmt(s.lag)} ms; machine busy ${percent(s.busy)}` +
         (s.errors || s.unanswered ? `  ${s.errors} errors, ${s.unanswered} unanswered` : ''),
     );
     tries += 1;
@@ -532,11 +603,11 @@ async function highestRate(servers: LoadServer[], paths: string[], dir: string):
   return best;
 }
 
-async function scaleOut(url: string, dir: string): Promise<void> {
-  const paths = browsingMix(picks);
+async function scaleOut(url: string, database: number, dir: string): Promise<void> {
+  const mix = browsingMix(picks);
   console.log(
     `\nscale-out on PostgreSQL, ${posts} posts: category pages 1–3 and searches of 1–3 characters, ` +
-      `${paths.length} different requests in turn, open-loop from ${GENERATOR_CPUS.length} generators ` +
+      `${mix.map((m) => `${m.paths.length} ${m.name}`).join(' and ')} in turn, open-loop from ${GENERATOR_CPUS.length} generators ` +
       `(cores ${GENERATOR_CPUS.join(', ')}) sending to every instance in turn; PostgreSQL on cores ` +
       `${DATABASE_CPUS}; each rate ${SCALE_SECONDS} s after ${SCALE_WARM_S} s of warm-up`,
   );
@@ -546,7 +617,7 @@ async function scaleOut(url: string, dir: string): Promise<void> {
     const servers: LoadServer[] = [];
     try {
       for (const cpus of cores) servers.push(await startServer(url, cpus));
-      found.push({ cores, best: await highestRate(servers, paths, dir) });
+      found.push({ cores, best: await highestRate(servers, mix, database, dir) });
     } finally {
       await Promise.all(servers.map((s) => s.stop()));
     }
@@ -579,21 +650,21 @@ try {
     await table({ title: 'SQLite', target: join(dir, 'content.db'), endpoints: endpoints(picks) }, dir);
   }
   if (runs.has('postgres') || runs.has('scale')) {
-    const { cluster, url } = await seededCluster(posts, DATABASE_CPUS);
+    const { cluster, url, postmaster } = await seededCluster(posts, DATABASE_CPUS);
     try {
       if (runs.has('postgres')) {
         await table(
           {
             title: `PostgreSQL (cores ${DATABASE_CPUS}), each request a different keyword, page or post`,
             target: url,
+            // Server and generator where the SQLite run has them, the scheduler's choice: on a
+            // shared machine a process pinned to two cores waits whenever a neighbour runs there.
             endpoints: variedEndpoints(picks),
-            serverCpus: INSTANCE_CPUS[0],
-            generatorCpus: GENERATOR_CPUS[0],
           },
           dir,
         );
       }
-      if (runs.has('scale')) await scaleOut(url, dir);
+      if (runs.has('scale')) await scaleOut(url, postmaster, dir);
     } finally {
       cluster.stop();
     }

@@ -27,6 +27,8 @@ export interface SeededCluster {
   cluster: Cluster;
   /** The seeded database. */
   url: string;
+  /** The server's main process, the parent of every other of its processes. */
+  postmaster: number;
 }
 
 /**
@@ -78,5 +80,6 @@ export async function seededCluster(posts: number, cpus: string): Promise<Seeded
       throw error;
     }
   }
-  return { cluster, url };
+  const postmaster = Number(readFileSync(join(dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
+  return { cluster, url, postmaster };
 }

@@ -222,17 +222,20 @@ export function createPostgresStore(sql: Sql, tuning: PostgresTuning = {}): Cont
         SELECT body, csrf_token FROM posts WHERE cid = ${cid}`;
       return row;
     },
+    // One round trip for a page of threads: its top-level comments newest first, then their
+    // replies oldest first.
     async commentPage(cid, page) {
-      const top = [
-        ...(await sql<CommentRow[]>`SELECT coid, parent, author, text FROM comments
-          WHERE cid = ${cid} AND parent IS NULL ORDER BY coid DESC LIMIT ${PAGE_SIZE} OFFSET ${offset(page)}`),
-      ];
-      const replies = top.length
-        ? [
-            ...(await sql<CommentRow[]>`SELECT coid, parent, author, text FROM comments
-              WHERE root = ANY(${top.map((c) => c.coid)}::integer[]) ORDER BY coid`),
-          ]
-        : [];
+      const rows = await sql<(CommentRow & { reply: boolean; sort: number })[]>`
+        WITH top AS MATERIALIZED (SELECT coid, parent, author, text FROM comments
+          WHERE cid = ${cid} AND parent IS NULL ORDER BY coid DESC LIMIT ${PAGE_SIZE} OFFSET ${offset(page)})
+        SELECT coid, parent, author, text, false AS reply, -coid AS sort FROM top
+        UNION ALL
+        SELECT c.coid, c.parent, c.author, c.text, true, c.coid FROM comments c
+          WHERE c.root IN (SELECT coid FROM top)
+        ORDER BY reply, sort`;
+      const top: CommentRow[] = [];
+      const replies: CommentRow[] = [];
+      for (const { reply, sort: _sort, ...comment } of rows) (reply ? replies : top).push(comment);
       return { top, replies };
     },
     async comment(coid) {
