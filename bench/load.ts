@@ -449,11 +449,12 @@ async function table(run: TableRun, dir: string): Promise<void> {
 
 // The rate search: up by half again from the first rate until p99 misses the goal, then halving
 // the gap between the highest rate that held and the lowest that missed, down to a tenth of it.
-// A rate that misses is tried once more before it counts as missed: on a shared machine one burst
+// A rate that misses is tried twice more before it counts as missed: on a shared machine one burst
 // of a neighbour's work spoils a step. At most this many steps, and none below the lowest rate.
 const SCALE_FIRST_RATE = 500;
 const SCALE_LOWEST_RATE = 125;
-const SCALE_STEPS = 14;
+const SCALE_TRIES = 3;
+const SCALE_STEPS = 16;
 const SCALE_WARM_S = 2;
 const SCALE_SECONDS = 6;
 
@@ -589,7 +590,7 @@ async function highestRate(
         (s.errors || s.unanswered ? `  ${s.errors} errors, ${s.unanswered} unanswered` : ''),
     );
     tries += 1;
-    if (!s.holds && tries < 2) continue;
+    if (!s.holds && tries < SCALE_TRIES) continue;
     tries = 0;
     if (s.holds && (!best || s.rate > best.rate)) best = s;
     if (!s.holds) missed = missed === null ? s.rate : Math.min(missed, s.rate);
