@@ -221,7 +221,8 @@ async function runPhase(phase: Phase): Promise<PhaseResult> {
             0.99,
           )
         : Number.NaN,
-      ...(plan.latencies ? { latencies: r.latencies } : {}),
+      // To the µs: a shorter line.
+      ...(plan.latencies ? { latencies: r.latencies.map((ms) => Math.round(ms * 1000) / 1000) } : {}),
     };
   });
   await settle();
@@ -252,8 +253,12 @@ async function settle(): Promise<void> {
   agent.destroy();
 }
 
+// A pipe takes a long line in pieces: exiting before the last is written would cut it short.
+const print = (line: string): Promise<void> =>
+  new Promise((resolve) => process.stdout.write(line + '\n', () => resolve()));
+
 for (const phase of plan.phases) {
   const result = await runPhase(phase);
-  process.stdout.write(JSON.stringify(result) + '\n');
+  await print(JSON.stringify(result));
 }
 process.exit(0);
