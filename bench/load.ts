@@ -35,9 +35,10 @@ const CONNECTIONS = 64;
 
 // Cores of the PostgreSQL runs, all within those this machine leaves to benchmarks (4-14): the
 // generators, each instance and the database each on cores of their own.
-const GENERATOR_CPUS = ['4', '5'];
+// Three generators: two gave out first (sent late by 10 ms) at 5,000 requests a second.
+const GENERATOR_CPUS = ['4', '5', '10'];
 const INSTANCE_CPUS = ['6-7', '8-9'];
-const DATABASE_CPUS = '10-14';
+const DATABASE_CPUS = '11-14';
 
 const { values: opts } = parseArgs({
   options: {
@@ -495,7 +496,7 @@ function cpuSeconds(pids: (pid: number) => boolean): number {
   return ticks / 100;
 }
 
-/** The mix at one rate, from two generators (one would be the first to give out) over all servers. */
+/** The mix at one rate, from several generators (one would be the first to give out) over all servers. */
 async function step(
   servers: LoadServer[],
   mix: { name: string; paths: string[] }[],
@@ -550,7 +551,7 @@ async function step(
       ),
     };
   });
-  // Both generators read the same servers' counters over the same seconds: one is enough.
+  // Every generator reads the same servers' counters over the same seconds: one is enough.
   const instanceCores = (results[0]!.serverCpuUs * total) / 1e6;
   return {
     rate: total,
