@@ -529,11 +529,14 @@ async function step(
     for await (const result of generate(plan, join(dir, `scale-${g}.json`), cpus)) results.push(result);
     return results[0]!;
   });
-  const databaseBefore = cpuSeconds((pid) => pid === database);
+  const isInstance = (pid: number): boolean => serverPids.includes(pid);
+  const isDatabase = (pid: number): boolean => pid === database;
+  const before = { instances: cpuSeconds(isInstance), database: cpuSeconds(isDatabase) };
   const started = performance.now();
   const results = await Promise.all(runs);
   const seconds = (performance.now() - started) / 1000;
-  const databaseCores = (cpuSeconds((pid) => pid === database) - databaseBefore) / seconds;
+  const instanceCores = (cpuSeconds(isInstance) - before.instances) / seconds;
+  const databaseCores = (cpuSeconds(isDatabase) - before.database) / seconds;
   const streams = results.flatMap((r) => r.streams);
   const unanswered = streams.reduce((n, s) => n + s.unfinished, 0);
   const errors = streams.reduce((n, s) => n + s.errors, 0);
@@ -551,8 +554,6 @@ async function step(
       ),
     };
   });
-  // Every generator reads the same servers' counters over the same seconds: one is enough.
-  const instanceCores = (results[0]!.serverCpuUs * total) / 1e6;
   return {
     rate: total,
     p99,
