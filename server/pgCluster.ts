@@ -1,8 +1,9 @@
 // A throwaway PostgreSQL cluster for tests: made with initdb in a temporary folder, listening on
 // 127.0.0.1 at a free port, stopped and removed at the end. PostgreSQL refuses to run as root,
-// so as root it runs as the `postgres` user, which then owns the folder.
+// so as root it runs as the `postgres` user, which then owns the folder. Benchmarks keep a
+// seeded cluster in a folder of their own between runs, and pin it to cores of its own.
 import { execFile, execFileSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -44,47 +45,66 @@ export interface Cluster {
   stop(): void;
 }
 
+export interface ClusterOptions {
+  /** A folder to keep: a cluster already in it is started as it is, and stop leaves it there. */
+  dir?: string;
+  /** Cores the server and all its processes run on, as taskset takes them (`8-14`). */
+  cpus?: string;
+  /** More `-c name=value` settings. */
+  settings?: string[];
+}
+
 const asRoot = process.getuid?.() === 0;
 
-function run(bin: string, args: string[]): void {
-  const [command, all] = asRoot ? ['runuser', ['-u', 'postgres', '--', bin, ...args]] : [bin, args];
-  execFileSync(command, all, { stdio: ['ignore', 'pipe', 'pipe'] });
+function command(bin: string, args: string[], cpus?: string): [string, string[]] {
+  const [first, rest] = asRoot ? ['runuser', ['-u', 'postgres', '--', bin, ...args]] : [bin, args];
+  return cpus ? ['taskset', ['-c', cpus, first, ...rest]] : [first, rest];
+}
+
+function run(bin: string, args: string[], cpus?: string): void {
+  const [first, rest] = command(bin, args, cpus);
+  execFileSync(first, rest, { stdio: ['ignore', 'pipe', 'pipe'] });
 }
 
 // Not blocking: the test goes on sending requests meanwhile.
-function runAsync(bin: string, args: string[]): Promise<void> {
-  const [command, all] = asRoot ? ['runuser', ['-u', 'postgres', '--', bin, ...args]] : [bin, args];
+function runAsync(bin: string, args: string[], cpus?: string): Promise<void> {
+  const [first, rest] = command(bin, args, cpus);
   return new Promise((resolve, reject) => {
-    execFile(command, all, (error, _stdout, stderr) =>
+    execFile(first, rest, (error, _stdout, stderr) =>
       error ? reject(new Error(`${bin} ${args.join(' ')}: ${stderr}`)) : resolve(),
     );
   });
 }
 
-export async function startCluster(): Promise<Cluster> {
+export async function startCluster(options: ClusterOptions = {}): Promise<Cluster> {
   const bin = postgresBin();
-  const dir = mkdtempSync(join(tmpdir(), 'vexo-pg-'));
+  const kept = options.dir !== undefined;
+  const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'vexo-pg-'));
   const data = join(dir, 'data');
   const log = join(dir, 'log');
+  const fresh = !existsSync(join(data, 'PG_VERSION'));
+  if (kept) mkdirSync(dir, { recursive: true });
   if (asRoot) {
     const id = (flag: string): number => Number(execFileSync('id', [flag, 'postgres']).toString());
     chownSync(dir, id('-u'), id('-g'));
   }
   const port = await freePort();
+  const { cpus } = options;
   try {
     // A UTF-8 locale, so that the trigram index takes CJK letters for word characters.
-    run(join(bin, 'initdb'), [
-      '-D',
-      data,
-      '-U',
-      'postgres',
-      '-A',
-      'trust',
-      '-E',
-      'UTF8',
-      '--locale=C.UTF-8',
-      '--no-sync',
-    ]);
+    if (fresh)
+      run(join(bin, 'initdb'), [
+        '-D',
+        data,
+        '-U',
+        'postgres',
+        '-A',
+        'trust',
+        '-E',
+        'UTF8',
+        '--locale=C.UTF-8',
+        '--no-sync',
+      ]);
     const settings = [
       `-p ${port}`,
       `-k ${dir}`,
@@ -93,11 +113,12 @@ export async function startCluster(): Promise<Cluster> {
       '-c fsync=off',
       '-c full_page_writes=off',
       '-c max_connections=300',
+      ...(options.settings ?? []).map((setting) => `-c ${setting}`),
     ].join(' ');
-    run(join(bin, 'pg_ctl'), ['-D', data, '-l', log, '-o', settings, '-w', '-t', '60', 'start']);
+    run(join(bin, 'pg_ctl'), ['-D', data, '-l', log, '-o', settings, '-w', '-t', '60', 'start'], cpus);
   } catch (error) {
     const output = existsSync(log) ? readFileSync(log, 'utf8') : '';
-    rmSync(dir, { recursive: true, force: true });
+    if (!kept) rmSync(dir, { recursive: true, force: true });
     const stderr = (error as { stderr?: Buffer }).stderr?.toString() ?? '';
     throw new Error(`the test PostgreSQL did not start: ${stderr}${output}`);
   }
@@ -107,12 +128,13 @@ export async function startCluster(): Promise<Cluster> {
     url: (database) => `postgres://postgres@127.0.0.1:${port}/${database}`,
     // pg_ctl starts it again with the settings of the last start.
     restartFast: () =>
-      runAsync(join(bin, 'pg_ctl'), ['-D', data, '-l', log, '-m', 'fast', '-w', '-t', '60', 'restart']),
+      runAsync(join(bin, 'pg_ctl'), ['-D', data, '-l', log, '-m', 'fast', '-w', '-t', '60', 'restart'], cpus),
     stop() {
       try {
-        run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
+        // A kept cluster is shut down cleanly, so that its next start needs no recovery.
+        run(join(bin, 'pg_ctl'), ['-D', data, '-m', kept ? 'fast' : 'immediate', '-w', 'stop']);
       } finally {
-        rmSync(dir, { recursive: true, force: true });
+        if (!kept) rmSync(dir, { recursive: true, force: true });
       }
     },
   };

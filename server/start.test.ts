@@ -17,6 +17,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PG_SCHEMA_VERSION } from './db/pgSchema';
 import { spawnServer } from './instanceProcess';
 import { freePort } from './pgCluster';
 import { emptyPostgresDatabase, type TestDatabase } from './testEngines';
@@ -246,7 +247,10 @@ describe('npm start on PostgreSQL', () => {
         ]);
         expect(ended.code).toBe(0);
       }
-      expect(await empty.sql.all('SELECT version FROM schema_migrations')).toEqual([{ version: 1 }]);
+      // Each migration once, though the server started twice.
+      expect(await empty.sql.all('SELECT version FROM schema_migrations ORDER BY version')).toEqual(
+        Array.from({ length: PG_SCHEMA_VERSION }, (_, i) => ({ version: i + 1 })),
+      );
       for (const table of ['posts', 'categories', 'comments', 'screen'])
         expect(await empty.sql.get(`SELECT count(*)::integer AS n FROM ${table}`), table).toEqual({ n: 0 });
     },

@@ -68,13 +68,20 @@ export interface Picks {
   commented: number[];
   deepCategory: { slug: string; page: number; pages: number };
   deepTag: { slug: string; page: number; pages: number };
+  /** For the runs that vary each request: the commonest of each length, most first. */
+  keywords: { chars: string[]; bigrams: string[]; trigrams: string[]; latin: string[] };
+  categories: string[];
+  tags: string[];
 }
+
+const KEYWORDS = 250;
 
 /** Keywords of the commonest characters and the posts the endpoints ask for, from the database itself. */
 export function pick(path: string): Picks {
   const db = new Database(path, { readonly: true });
   try {
     const counts = [new Map<string, number>(), new Map<string, number>(), new Map<string, number>()];
+    const latin = new Map<string, number>();
     const sample = db.prepare('SELECT title, body FROM posts_fts ORDER BY rowid DESC LIMIT 3000').all() as {
       title: string;
       body: string;
@@ -85,6 +92,7 @@ export function pick(path: string): Picks {
         for (let n = 1; n <= 3; n++) {
           for (let i = 0; i + n <= chars.length; i++) {
             const gram = chars.slice(i, i + n).join('');
+            if (n <= 2 && /^[A-Za-z]+$/.test(gram)) latin.set(gram, (latin.get(gram) ?? 0) + 1);
             if (!/^\p{Script=Han}+$/u.test(gram)) continue;
             counts[n - 1]!.set(gram, (counts[n - 1]!.get(gram) ?? 0) + 1);
           }
@@ -112,7 +120,22 @@ export function pick(path: string): Picks {
        GROUP BY t.id ORDER BY n DESC LIMIT 1`,
     );
     const deep = (n: number) => ({ pages: Math.ceil(n / 10), page: Math.min(1000, Math.ceil(n / 10)) });
+    const slugs = (sql: string) => db.prepare(sql).pluck().all() as string[];
     return {
+      keywords: {
+        chars: top(counts[0]!).slice(0, KEYWORDS),
+        bigrams: top(counts[1]!).slice(0, KEYWORDS),
+        trigrams: top(counts[2]!).slice(0, KEYWORDS),
+        latin: top(latin).slice(0, KEYWORDS),
+      },
+      categories: slugs(
+        `SELECT c.slug FROM posts p JOIN categories c ON c.id = p.category_id
+         GROUP BY c.id HAVING count(*) >= 10 ORDER BY count(*) DESC`,
+      ),
+      tags: slugs(
+        `SELECT t.slug FROM post_tags pt JOIN tags t ON t.id = pt.tag_id
+         GROUP BY t.id HAVING count(*) >= 10 ORDER BY count(*) DESC LIMIT ${KEYWORDS}`,
+      ),
       char: chars[0]!,
       chars,
       bigram: top(counts[1]!)[0]!,

@@ -1,4 +1,5 @@
-// The content server over a given database file, in a process of its own for the load benchmark.
+// The content server over a given database file or PostgreSQL URL (then with DATABASE_POOL and
+// the other settings of the environment), in a process of its own for the load benchmark.
 // Prints {"port": N} once listening; ends when its parent closes stdin, or after its deadline
 // (argv[3], in ms; 15 minutes unless given). On each SIGUSR2 it prints, and starts afresh, what it
 // saw itself since the last one: how long requests took from their arrival to their answer, how
@@ -9,17 +10,21 @@ import { loadServerConfig } from '../../server/config';
 import { stopAfter } from './common';
 import { quantile } from './stats';
 
-const dbPath = process.argv[2];
+const target = process.argv[2];
 stopAfter('load server', Number(process.argv[3] ?? 15 * 60_000));
-if (!dbPath) throw new Error('usage: loadServer.ts DB');
+if (!target) throw new Error('usage: loadServer.ts (DB | postgres://…) [deadline ms]');
+const postgres = /^postgres(ql)?:/.test(target);
 // A bench that floods from one address raises the per-address connection cap, so that what it
 // measures is the search queue, not the cap.
-const app = await buildServer({
-  ...loadServerConfig({ MAX_CONNECTIONS_PER_ADDRESS: process.env.MAX_CONNECTIONS_PER_ADDRESS }),
-  host: '127.0.0.1',
-  port: 0,
-  dbPath,
-});
+const perAddress = { MAX_CONNECTIONS_PER_ADDRESS: process.env.MAX_CONNECTIONS_PER_ADDRESS };
+const config = postgres
+  ? loadServerConfig({
+      ...perAddress,
+      DATABASE_URL: target,
+      ...(process.env.DATABASE_POOL ? { DATABASE_POOL: process.env.DATABASE_POOL } : {}),
+    })
+  : { ...loadServerConfig(perAddress), dbPath: target };
+const app = await buildServer({ ...config, host: '127.0.0.1', port: 0 });
 const handled: number[] = [];
 // Answers by the client address the server saw, so that a bench can tell its clients apart.
 let byAddress: Record<string, number> = {};

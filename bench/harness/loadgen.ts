@@ -21,11 +21,15 @@ export interface Phase {
   streams: Stream[];
 }
 export interface Plan {
-  origin: string;
+  /** Servers that take the requests in turn: instances behind no balancer. */
+  origins: string[];
+  /** To each origin. */
   connections: number;
-  /** The server's process, whose CPU time is read from /proc. */
-  serverPid: number;
+  /** The servers' processes, whose CPU time is read from /proc. */
+  serverPids: number[];
   phases: Phase[];
+  /** Give every latency measured, for a caller that merges the results of several generators. */
+  latencies?: boolean;
 }
 export interface StreamResult {
   name: string;
@@ -39,11 +43,13 @@ export interface StreamResult {
   p50: number;
   p99: number;
   max: number;
+  /** Each answer's, in ms, when the plan asks for them; unanswered ones are missing. */
+  latencies?: number[];
 }
 export interface PhaseResult {
   phase: string;
   streams: StreamResult[];
-  /** CPU time of the server's process (all its threads) per answered request, in µs. */
+  /** CPU time of the servers' processes (all their threads) per answered request, in µs. */
   serverCpuUs: number;
   /** Shares of the machine's CPU time while measuring: in use, and taken by the host (steal). */
   busy: number;
@@ -63,13 +69,17 @@ interface Sample {
   cpu: number[];
 }
 
-/** Linux counters: the server's user and system ticks, and the machine's CPU time by kind. */
+/** Linux counters: the servers' user and system ticks, and the machine's CPU time by kind. */
 function sample(): Sample | null {
   try {
-    const stat = readFileSync(`/proc/${plan.serverPid}/stat`, 'utf8');
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    let serverTicks = 0;
+    for (const pid of plan.serverPids) {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      serverTicks += Number(fields[11]) + Number(fields[12]);
+    }
     const cpu = machineCpu();
-    return cpu && { serverTicks: Number(fields[11]) + Number(fields[12]), cpu };
+    return cpu && { serverTicks, cpu };
   } catch {
     return null;
   }
@@ -79,10 +89,12 @@ const TICK_MS = 10;
 
 /** Asks the server for what it saw itself (see loadServer.ts): once as measuring starts, once as it ends. */
 function signalServer(): void {
-  try {
-    process.kill(plan.serverPid, 'SIGUSR2');
-  } catch {
-    // a server that is gone shows in the answers
+  for (const pid of plan.serverPids) {
+    try {
+      process.kill(pid, 'SIGUSR2');
+    } catch {
+      // a server that is gone shows in the answers
+    }
   }
 }
 
@@ -92,9 +104,9 @@ const headers = { 'accept-encoding': 'gzip, deflate, br', accept: 'application/j
 // left to the agent, its queue would go on sending through new connections for minutes.
 const open = new Set<http.ClientRequest>();
 
-function get(agent: http.Agent, path: string): Promise<number> {
+function get(agent: http.Agent, origin: string, path: string): Promise<number> {
   return new Promise((resolve) => {
-    const req = http.get(plan.origin + path, { agent, headers }, (res) => {
+    const req = http.get(origin + path, { agent, headers }, (res) => {
       res.on('data', () => {});
       res.on('end', () => {
         open.delete(req);
@@ -126,7 +138,7 @@ interface Recorder {
 }
 
 async function runPhase(phase: Phase): Promise<PhaseResult> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: plan.connections });
+  const agents = plan.origins.map(() => new http.Agent({ keepAlive: true, maxSockets: plan.connections }));
   const start = performance.now();
   const measureFrom = start + phase.warmSeconds * 1000;
   const end = measureFrom + phase.seconds * 1000;
@@ -143,6 +155,7 @@ async function runPhase(phase: Phase): Promise<PhaseResult> {
   let before: Sample | null = null;
   const send = (r: Recorder, due: number): void => {
     const path = r.stream.paths[r.sent % r.stream.paths.length] as string;
+    const to = r.sent % plan.origins.length;
     r.sent += 1;
     const measured = due >= measureFrom;
     if (measured) {
@@ -150,7 +163,7 @@ async function runPhase(phase: Phase): Promise<PhaseResult> {
       r.lags.push(performance.now() - due);
     }
     // Never rejects: a failed request reads as status 0.
-    void get(agent, path).then((status) => {
+    void get(agents[to] as http.Agent, plan.origins[to] as string, path).then((status) => {
       if (!measured) return;
       r.pending -= 1;
       if (status !== 200) r.errors += 1;
@@ -189,7 +202,7 @@ async function runPhase(phase: Phase): Promise<PhaseResult> {
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   dropOpen();
-  agent.destroy();
+  for (const agent of agents) agent.destroy();
 
   const results = recorders.map((r): StreamResult => {
     const sorted = [...r.latencies].sort((a, b) => a - b);
@@ -209,6 +222,8 @@ async function runPhase(phase: Phase): Promise<PhaseResult> {
             0.99,
           )
         : Number.NaN,
+      // To the µs: a shorter line.
+      ...(plan.latencies ? { latencies: r.latencies.map((ms) => Math.round(ms * 1000) / 1000) } : {}),
     };
   });
   await settle();
@@ -224,21 +239,27 @@ async function runPhase(phase: Phase): Promise<PhaseResult> {
   };
 }
 
-/** Waits until the floor answers quickly again, one request at a time. */
+/** Waits until the floor of every server answers quickly again, one request at a time. */
 async function settle(): Promise<void> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const until = performance.now() + SETTLE_MS;
-  while (performance.now() < until) {
-    const t = performance.now();
-    await get(agent, '/version.json');
-    if (performance.now() - t < 5) break;
-    await new Promise((resolve) => setTimeout(resolve, 100));
+  for (const origin of plan.origins) {
+    while (performance.now() < until) {
+      const t = performance.now();
+      await get(agent, origin, '/version.json');
+      if (performance.now() - t < 5) break;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
   }
   agent.destroy();
 }
 
+// A pipe takes a long line in pieces: exiting before the last is written would cut it short.
+const print = (line: string): Promise<void> =>
+  new Promise((resolve) => process.stdout.write(line + '\n', () => resolve()));
+
 for (const phase of plan.phases) {
   const result = await runPhase(phase);
-  process.stdout.write(JSON.stringify(result) + '\n');
+  await print(JSON.stringify(result));
 }
 process.exit(0);

@@ -170,6 +170,37 @@ export interface Migration {
   sql: string;
 }
 
-export const migrations: readonly Migration[] = [{ version: 1, sql: version1 }];
+// Characters past ASCII that fold onto an ASCII letter (the long s, the Kelvin sign). A post with
+// none matches a keyword whose cased letters are all ASCII wherever the keyword's grams say, as
+// LIKE's folding of ASCII letters alone would: only the few others need their text tested.
+const foldPairs = Array.from(fold.from).map((from, i) => [from, Array.from(fold.to)[i] as string]);
+export const ODD_FOLDS = foldPairs
+  .filter(([from, to]) => (from as string) > '\x7f' && (to as string) < '\x80')
+  .map(([from]) => from)
+  .join('');
+const oddFolds = `[${ODD_FOLDS}]`;
+
+/** Whether a text has any of them, as the migration's trigger works it out. */
+export const hasOddFolds = (text: string): boolean => new RegExp(oddFolds, 'u').test(text);
+
+const version2 = `
+ALTER TABLE post_search ADD COLUMN odd_folds boolean NOT NULL DEFAULT false;
+
+CREATE OR REPLACE FUNCTION vexo_search_row() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  NEW.key := (SELECT list_key FROM posts WHERE cid = NEW.cid);
+  NEW.title_folded := vexo_fold(NEW.title);
+  NEW.body_folded := vexo_fold(NEW.body);
+  NEW.odd_folds := NEW.title ~ ${quote(oddFolds)} OR NEW.body ~ ${quote(oddFolds)};
+  RETURN NEW;
+END $$;
+
+UPDATE post_search SET odd_folds = true WHERE title ~ ${quote(oddFolds)} OR body ~ ${quote(oddFolds)};
+`;
+
+export const migrations: readonly Migration[] = [
+  { version: 1, sql: version1 },
+  { version: 2, sql: version2 },
+];
 
 export const PG_SCHEMA_VERSION = migrations.length;

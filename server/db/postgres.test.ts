@@ -2,8 +2,9 @@
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixtures } from '../seed/content';
-import { emptyPostgresDatabase, seededDatabase, type TestDatabase } from '../testEngines';
-import { unavailable } from './contract';
+import { generateScaledContent } from '../seed/scaled';
+import { databaseOf, emptyPostgresDatabase, seededDatabase, type TestDatabase } from '../testEngines';
+import { unavailable, type ContentStore } from './contract';
 import { withDeadline } from './deadline';
 import { connectPostgres, createPostgresStore, maskedUrl, migratePostgres } from './postgres';
 import { PG_SCHEMA_VERSION } from './pgSchema';
@@ -93,5 +94,57 @@ describe('a URL in a message', () => {
     ['postgres://vexo:s3cret@[bad', 'postgres://vexo:***@[bad'],
   ])('%s shows as %s', (url, shown) => {
     expect(maskedUrl(url)).toBe(shown);
+  });
+});
+
+describe('a search of three characters or more', () => {
+  // Fewer posts than the window by default: a window of 40 shows what happens past its end.
+  const content = generateScaledContent({ posts: 600, seed: 11 });
+  let database: TestDatabase;
+  let plain: ContentStore;
+  let windowed: ContentStore;
+  const ends: (() => Promise<void>)[] = [];
+  beforeAll(async () => {
+    let store: ContentStore;
+    ({ database, store } = await databaseOf('postgres', content));
+    ends.push(
+      () => store.close(),
+      () => database.drop(),
+    );
+    const url = (database.settings.database as { url: string }).url;
+    const open = (searchWindow: number): ContentStore => {
+      const sql = connectPostgres(url, { pool: 2, statementTimeoutMs: 10_000 });
+      ends.unshift(() => sql.end());
+      return createPostgresStore(sql, { searchWindow });
+    };
+    plain = open(0);
+    windowed = open(40);
+  });
+  afterAll(async () => {
+    for (const end of ends) await end();
+  });
+
+  it('finds among the newest posts first what it finds without looking there first', async () => {
+    // Keywords common and rare, from the posts' own text, and one of no post.
+    const texts = content.posts.map((p) => [...`${p.title}${p.body.replace(/<[^>]*>|\[[^\]]*\]/g, '')}`]);
+    const posts = new Map<string, number>();
+    for (const chars of texts) {
+      const seen = new Set(chars.slice(2).map((c, i) => `${chars[i]}${chars[i + 1]}${c}`));
+      for (const gram of seen) posts.set(gram, (posts.get(gram) ?? 0) + 1);
+    }
+    const common = [...posts].sort((a, b) => b[1] - a[1]).map(([gram]) => gram);
+    const keywords = common.slice(0, 6);
+    for (let i = 0; i < texts.length; i += 50) {
+      const chars = texts[i] as string[];
+      const at = (i * 37) % Math.max(1, chars.length - 4);
+      keywords.push(chars.slice(at, at + 3 + (i % 2)).join(''));
+    }
+    keywords.push('龘龘龘');
+    for (const keyword of keywords) {
+      for (const page of [1, 2, 3, 4, 12]) {
+        const want = await plain.search(keyword, page);
+        expect(await windowed.search(keyword, page), `${keyword} page ${page}`).toEqual(want);
+      }
+    }
   });
 });

@@ -83,9 +83,21 @@ export async function migratePostgres(sql: Sql): Promise<void> {
   });
 }
 
+// The newest posts that a search of three characters or more looks through first, and the
+// deepest skip that it does so for: 2,000 LIKE tests cost about 2 ms, and a keyword in one post
+// of 200 fills a page there.
+const SEARCH_WINDOW = 2000;
+const SEARCH_WINDOW_SKIP = 10 * PAGE_SIZE;
+
 const cidOf = (key: string): string => `(${key} % ${LIST_KEY_CID_LIMIT})::integer`;
 
-export function createPostgresStore(sql: Sql): ContentStore {
+export interface PostgresTuning {
+  /** How many of the newest posts a search of three characters or more looks through first; 0: none. */
+  searchWindow?: number;
+}
+
+export function createPostgresStore(sql: Sql, tuning: PostgresTuning = {}): ContentStore {
+  const searchWindow = tuning.searchWindow ?? SEARCH_WINDOW;
   const offset = (page: number): number => (page - 1) * PAGE_SIZE;
   // The driver's result lists carry members of their own; answers are plain arrays.
   const posts = (rows: readonly PostRow[]): PostRow[] => [...rows];
@@ -150,34 +162,56 @@ export function createPostgresStore(sql: Sql): ContentStore {
       // One or two characters: each entry of the keyword's gram is a match where the keyword is
       // caseless (folding cannot change it); otherwise it is a candidate that LIKE's rule, ASCII
       // letters folded only, has the last word on.
+      // The page's keys first, then its posts: joined before the offset, every post skipped over
+      // was read too (15 ms for page 500 of one character at 100,000 posts).
       if (short && caseless(keyword)) {
         return posts(
           await sql<PostRow[]>`SELECT p.cid, p.title, p.year, p.month, p.day, p.cover
-            FROM post_grams g JOIN posts p ON p.cid = ${sql.unsafe(cidOf('g.key'))}
-            WHERE g.gram = ${foldCase(keyword)} ORDER BY g.key DESC LIMIT ${PAGE_SIZE} OFFSET ${skip}`,
+            FROM (SELECT key FROM post_grams WHERE gram = ${foldCase(keyword)}
+              ORDER BY key DESC LIMIT ${PAGE_SIZE} OFFSET ${skip}) AS g
+            JOIN posts p ON p.cid = ${sql.unsafe(cidOf('g.key'))} ORDER BY g.key DESC`,
         );
       }
       if (short) {
         const pattern = likePattern(foldAscii(keyword));
+        // Cased letters of ASCII alone: a post with no other letter that folds onto one matches
+        // as its grams say, and only those others have their text tested.
+        const ascii = [...keyword].every((c) => caseless(c) || /[A-Za-z]/.test(c));
         return posts(
           await sql<PostRow[]>`SELECT p.cid, p.title, p.year, p.month, p.day, p.cover
-            FROM post_grams g JOIN post_search s ON s.key = g.key JOIN posts p ON p.cid = s.cid
-            WHERE g.gram = ${foldCase(keyword)}
-              AND (translate(s.title, ${ASCII_UPPER}, ${ASCII_LOWER}) LIKE ${pattern}
-                OR translate(s.body, ${ASCII_UPPER}, ${ASCII_LOWER}) LIKE ${pattern})
-            ORDER BY g.key DESC LIMIT ${PAGE_SIZE} OFFSET ${skip}`,
+            FROM (SELECT s.cid, g.key FROM post_grams g JOIN post_search s ON s.key = g.key
+              WHERE g.gram = ${foldCase(keyword)}
+                AND (${ascii}::boolean AND NOT s.odd_folds
+                  OR translate(s.title, ${ASCII_UPPER}, ${ASCII_LOWER}) LIKE ${pattern}
+                  OR translate(s.body, ${ASCII_UPPER}, ${ASCII_LOWER}) LIKE ${pattern})
+              ORDER BY g.key DESC LIMIT ${PAGE_SIZE} OFFSET ${skip}) AS m
+            JOIN posts p ON p.cid = m.cid ORDER BY m.key DESC`,
         );
       }
-      // Three characters and more: a substring of the folded text, found through the trigram
-      // indexes. Whether those or the list order serve best depends on the pattern, which a plan
-      // cached for any pattern cannot know: this one statement is planned anew each time.
+      // Three characters and more: a substring of the folded text. A common one is found among
+      // the newest posts in fewer steps than its trigram index takes to list every post that has
+      // it (its estimates of CJK trigrams are far off, so the planner cannot tell which keyword is
+      // common), so the first pages look there first: a full page from the window is the answer.
       const pattern = likePattern(foldCase(keyword));
+      if (searchWindow > 0 && skip < SEARCH_WINDOW_SKIP) {
+        const found = await sql<PostRow[]>`SELECT p.cid, p.title, p.year, p.month, p.day, p.cover
+          FROM (SELECT cid, key FROM (SELECT cid, key, title_folded, body_folded FROM post_search
+              ORDER BY key DESC LIMIT ${searchWindow}) AS w
+            WHERE w.title_folded LIKE ${pattern} OR w.body_folded LIKE ${pattern}
+            ORDER BY w.key DESC LIMIT ${PAGE_SIZE} OFFSET ${skip}) AS s
+          JOIN posts p ON p.cid = s.cid ORDER BY s.key DESC`;
+        if (found.length === PAGE_SIZE) return posts(found);
+      }
+      // Otherwise through the trigram indexes or the list order, whichever the planner takes for
+      // this pattern (a plan cached for any pattern could not know): planned anew each time, and
+      // the page's keys found before their posts are read, so that only those ten are.
       return posts(
         await sql.unsafe<PostRow[]>(
           `SELECT p.cid, p.title, p.year, p.month, p.day, p.cover
-           FROM post_search s JOIN posts p ON p.cid = s.cid
-           WHERE s.title_folded LIKE $1 OR s.body_folded LIKE $1
-           ORDER BY s.key DESC LIMIT $2 OFFSET $3`,
+           FROM (SELECT cid, key FROM post_search
+             WHERE title_folded LIKE $1 OR body_folded LIKE $1
+             ORDER BY key DESC LIMIT $2 OFFSET $3) AS s
+           JOIN posts p ON p.cid = s.cid ORDER BY s.key DESC`,
           [pattern, PAGE_SIZE, skip],
           { prepare: false },
         ),
@@ -188,17 +222,20 @@ export function createPostgresStore(sql: Sql): ContentStore {
         SELECT body, csrf_token FROM posts WHERE cid = ${cid}`;
       return row;
     },
+    // One round trip for a page of threads: its top-level comments newest first, then their
+    // replies oldest first.
     async commentPage(cid, page) {
-      const top = [
-        ...(await sql<CommentRow[]>`SELECT coid, parent, author, text FROM comments
-          WHERE cid = ${cid} AND parent IS NULL ORDER BY coid DESC LIMIT ${PAGE_SIZE} OFFSET ${offset(page)}`),
-      ];
-      const replies = top.length
-        ? [
-            ...(await sql<CommentRow[]>`SELECT coid, parent, author, text FROM comments
-              WHERE root = ANY(${top.map((c) => c.coid)}::integer[]) ORDER BY coid`),
-          ]
-        : [];
+      const rows = await sql<(CommentRow & { reply: boolean; sort: number })[]>`
+        WITH top AS MATERIALIZED (SELECT coid, parent, author, text FROM comments
+          WHERE cid = ${cid} AND parent IS NULL ORDER BY coid DESC LIMIT ${PAGE_SIZE} OFFSET ${offset(page)})
+        SELECT coid, parent, author, text, false AS reply, -coid AS sort FROM top
+        UNION ALL
+        SELECT c.coid, c.parent, c.author, c.text, true, c.coid FROM comments c
+          WHERE c.root IN (SELECT coid FROM top)
+        ORDER BY reply, sort`;
+      const top: CommentRow[] = [];
+      const replies: CommentRow[] = [];
+      for (const { reply, sort: _sort, ...comment } of rows) (reply ? replies : top).push(comment);
       return { top, replies };
     },
     async comment(coid) {

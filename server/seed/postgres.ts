@@ -6,6 +6,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Sql, TransactionSql } from 'postgres';
 import { foldCase, shortGrams } from '../db/fold';
+import { hasOddFolds } from '../db/pgSchema';
 import { connectPostgres } from '../db/postgres';
 import { LIST_KEY_CID_LIMIT, slugKey } from '../db/schema';
 import { plainText } from '../db/text';
@@ -201,8 +202,16 @@ export async function seedPostgres(url: string, content: SeedContent = generateC
         await copy(
           tx,
           'post_search',
-          ['cid', 'title', 'body', 'key', 'title_folded', 'body_folded'],
-          rows(folded, (f) => [f.cid, f.title, f.body, f.key, f.t, f.b]),
+          ['cid', 'title', 'body', 'key', 'title_folded', 'body_folded', 'odd_folds'],
+          rows(folded, (f) => [
+            f.cid,
+            f.title,
+            f.body,
+            f.key,
+            f.t,
+            f.b,
+            hasOddFolds(f.title) || hasOddFolds(f.body) ? 't' : 'f',
+          ]),
           true,
         );
         const roots = new Map<number, number>();
