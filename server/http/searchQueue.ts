@@ -97,7 +97,10 @@ export class SearchQueue {
               share.running -= 1;
               this.running -= 1;
               this.forget(address, share);
-              this.next();
+              // The next search starts after the requests that came meanwhile have been read: a
+              // search the store answers on this thread starts the one after it straight away, and a
+              // flood of quick ones would keep every other client's request waiting to be read.
+              setImmediate(() => this.next());
             });
         },
       };
