@@ -10,7 +10,6 @@ import {
   createSearch,
   PageEnds,
   PAGE_SIZE,
-  Recent,
   type PostRow,
   type SearchRequest,
   type SearchRow,
@@ -21,9 +20,6 @@ export { likePattern } from './search';
 export { PAGE_SIZE, type CommentRow, type ContentStore, type NewComment, type PostRow } from './contract';
 
 const postColumns = 'p.cid, p.title, p.year, p.month, p.day, p.cover';
-
-/** A search that took a worker less than this runs on the server's thread the next time. */
-const QUICK_MS = 0.5;
 
 /** How often the database's file is looked at between writes. */
 const WATCH_MS = 2000;
@@ -158,19 +154,13 @@ export function createSqliteStore(db: Database, options: StoreOptions = {}): Con
   const workers = db.memory ? 0 : options.searchWorkers;
   const pool = workers === 0 ? null : new SearchPool(db.name, workers);
   const searchHere = createSearch(db);
-  // Searches a worker answered at once: asked again, as a popular keyword is, they run here.
-  const quick = new Recent<string, true>(4096);
-  const known = (r: SearchRequest): string => `${r.skip} ${r.before} ${r.keyword}`;
-  // A search bounded by its page, or known to be quick, costs less here than the hand-over to a
-  // worker and back; any other could hold up every request behind it.
+  // A search bounded by its page costs less here than the hand-over to a worker and back; any other
+  // goes to a worker, however quick it was before: quick searches run here one after another, a
+  // flood of them from one client, kept every other client's request waiting to be read.
   // A worker opens the database by its path: once that names another file, or none, searches stay here.
   const run = async (request: SearchRequest): Promise<SearchRow[]> => {
-    if (!pool || boundedByPage(request) || quick.get(known(request)) || !watched.intact()) {
-      return searchHere(request);
-    }
-    const { rows, ms } = await pool.run(request);
-    if (ms < QUICK_MS) quick.set(known(request), true);
-    return rows;
+    if (!pool || boundedByPage(request) || !watched.intact()) return searchHere(request);
+    return (await pool.run(request)).rows;
   };
   const pageEnds = new PageEnds();
   // Bumped when indexed posts change, so that a search begun before does not store a stale page end.
@@ -221,7 +211,6 @@ export function createSqliteStore(db: Database, options: StoreOptions = {}): Con
     async search(keyword, page) {
       if (indexPendingPosts(db)) {
         pageEnds.clear();
-        quick.clear();
         indexed += 1;
       }
       const seen = indexed;
