@@ -83,6 +83,9 @@ for (const [which, button] of playButtons) {
       await tapOn(page, layer);
       await expect(layer).toHaveAttribute('data-bars', 'shown');
     }
+    // The tap that showed the bars started nothing: the button below is what starts the video.
+    await expect(panel(page)).toHaveAttribute('data-slot', 'idle');
+    expect(await video(page).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
     await tapOn(page, button(page));
     await playingClip(page, 'clip-2.mp4');
     await expect(panel(page)).toHaveAttribute('data-slot', 'none');

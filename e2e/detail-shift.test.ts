@@ -71,6 +71,25 @@ function gate(page: Page, url: string, edit?: (answer: { data: { text: string } 
 
 const detail = (page: Page) => page.locator('[data-page-detail]');
 
+/** Taps a post's card on the first home tab; yields when, for the shifts that follow. */
+async function openPost(page: Page, title: string): Promise<number> {
+  const card = page
+    .getByRole('tabpanel', { name: '热门', exact: true })
+    .getByRole('button')
+    .filter({ hasText: title })
+    .first();
+  const tappedAt = await page.evaluate(() => performance.now());
+  await card.click();
+  return tappedAt;
+}
+
+/** Shifts are reported with the frame after them. */
+const shiftsReported = (page: Page) =>
+  page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+
+const shiftsSince = (page: Page, time: number) =>
+  page.evaluate((t) => window.shifts.filter((s) => s.startTime > t), time);
+
 // The service worker would answer the pictures past the routes.
 test.use({ serviceWorkers: 'block' });
 
@@ -86,13 +105,7 @@ test('opening a post whose body and cover come late moves nothing on screen', as
   await body.ready;
   body.hold();
   cover.hold();
-  const card = page
-    .getByRole('tabpanel', { name: '热门', exact: true })
-    .getByRole('button')
-    .filter({ hasText: '【示例】图文与视频全收录' })
-    .first();
-  const tappedAt = await page.evaluate(() => performance.now());
-  await card.click();
+  const tappedAt = await openPost(page, '【示例】图文与视频全收录');
 
   await expect.poll(() => body.seen.length).toBe(1);
   const firstText = detail(page).locator('p').first();
@@ -115,13 +128,11 @@ test('opening a post whose body and cover come late moves nothing on screen', as
   await expect(box.locator('img')).toHaveJSProperty('complete', true);
   await expect(box.locator('img')).toHaveAttribute('data-state', 'network');
   await expect(detail(page).getByRole('list', { name: '评论' })).toBeAttached();
-  // Shifts are reported with the frame after them.
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await shiftsReported(page);
   await screenshot(page, 'detail-late-cover');
 
   expect(await box.boundingBox()).toEqual(reserved);
-  const shifts = await page.evaluate((t) => window.shifts.filter((s) => s.startTime > t), tappedAt);
-  expect(shifts).toEqual([]);
+  expect(await shiftsSince(page, tappedAt)).toEqual([]);
 });
 
 test('a post whose banners come after its body keeps their rows in place: nothing under them moves', async ({
@@ -138,13 +149,7 @@ test('a post whose banners come after its body keeps their rows in place: nothin
     await released;
     await route.continue();
   });
-  const card = page
-    .getByRole('tabpanel', { name: '热门', exact: true })
-    .getByRole('button')
-    .filter({ hasText: '【示例】没有封面的纯文字' })
-    .first();
-  const tappedAt = await page.evaluate(() => performance.now());
-  await card.click();
+  const tappedAt = await openPost(page, '【示例】没有封面的纯文字');
   const heading = detail(page).getByRole('heading', { name: '添加新的评论' });
   await expect(heading).toBeVisible();
   await slidIn(page);
@@ -153,10 +158,9 @@ test('a post whose banners come after its body keeps their rows in place: nothin
 
   release();
   await expect(detail(page).getByRole('button', { name: /^广告 \d$/ })).toHaveCount(3);
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await shiftsReported(page);
   expect(await heading.boundingBox()).toEqual(before);
-  const shifts = await page.evaluate((t) => window.shifts.filter((s) => s.startTime > t), tappedAt);
-  expect(shifts).toEqual([]);
+  expect(await shiftsSince(page, tappedAt)).toEqual([]);
 });
 
 test('the body pictures hold their boxes while they load: the text under them does not move when they come', async ({
@@ -170,13 +174,7 @@ test('the body pictures hold their boxes while they load: the text under them do
   await Promise.all(pictures.map((p) => p.ready));
   await openMainFrame(page);
   for (const p of pictures) p.hold();
-  const card = page
-    .getByRole('tabpanel', { name: '热门', exact: true })
-    .getByRole('button')
-    .filter({ hasText: '【示例】图文与视频全收录' })
-    .first();
-  const tappedAt = await page.evaluate(() => performance.now());
-  await card.click();
+  const tappedAt = await openPost(page, '【示例】图文与视频全收录');
   const under = detail(page).getByText('只有强调文字的段落', { exact: true });
   await expect(under).toBeVisible();
   await expect.poll(() => pictures.map((p) => p.seen.length)).toEqual([1, 1]);
@@ -194,9 +192,8 @@ test('the body pictures hold their boxes while they load: the text under them do
       boxes.locator('img').evaluateAll((all) => all.map((i) => (i as HTMLImageElement).naturalWidth)),
     )
     .toEqual([640, 640]);
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await shiftsReported(page);
   expect(await boxes.first().boundingBox()).toEqual(waiting);
   expect(await under.boundingBox()).toEqual(before);
-  const shifts = await page.evaluate((t) => window.shifts.filter((s) => s.startTime > t), tappedAt);
-  expect(shifts).toEqual([]);
+  expect(await shiftsSince(page, tappedAt)).toEqual([]);
 });

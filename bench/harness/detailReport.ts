@@ -25,7 +25,11 @@ export function tapRows(samples: Record<Side, Opening[]>): string[] {
   const of = (side: Side, pick: (o: Opening) => number) => spreadOf(samples[side].map(pick));
   const verdict = (holds: boolean) => (holds ? 'holds' : 'misses');
   const rows: string[][] = [['figure', 'app', 'floor', 'app/floor', 'goal', '']];
-  const relative = (name: string, pick: (o: Opening) => number, goal?: number) => {
+  const row = (
+    name: string,
+    pick: (o: Opening) => number,
+    goal?: { text: string; holds: (a: number, f: number) => boolean },
+  ) => {
     const a = of('app', pick);
     const f = of('floor', pick);
     rows.push([
@@ -33,22 +37,18 @@ export function tapRows(samples: Record<Side, Opening[]>): string[] {
       showSpread(a),
       showSpread(f),
       ratio(a.median, f.median),
-      goal === undefined ? '' : `<= ${goal}× floor`,
-      goal === undefined ? '' : verdict(a.median <= goal * f.median),
+      goal?.text ?? '',
+      goal ? verdict(goal.holds(a.median, f.median)) : '',
     ]);
   };
-  const absolute = (name: string, pick: (o: Opening) => number, goalMs: number) => {
-    const a = of('app', pick);
-    const f = of('floor', pick);
-    rows.push([
+  const relative = (name: string, pick: (o: Opening) => number, goal?: number) =>
+    row(
       name,
-      showSpread(a),
-      showSpread(f),
-      ratio(a.median, f.median),
-      `<= ${goalMs} ms`,
-      verdict(a.median <= goalMs),
-    ]);
-  };
+      pick,
+      goal === undefined ? undefined : { text: `<= ${goal}× floor`, holds: (a, f) => a <= goal * f },
+    );
+  const absolute = (name: string, pick: (o: Opening) => number, goalMs: number) =>
+    row(name, pick, { text: `<= ${goalMs} ms`, holds: (a) => a <= goalMs });
   relative(
     `cold (post ${coldPost.cid}): touch -> first body text painted, ms`,
     (o) => o.cold.paintedMs,
