@@ -312,6 +312,32 @@ test.describe('the post detail page', () => {
     await expect.poll(async () => cids(await stored(page, 'record'))).toEqual(['316', '317']);
   });
 
+  test('the tap draws the bar at once, a long wait a spinner; the bar stays as the body comes', async ({
+    page,
+  }) => {
+    let answer = (): void => undefined;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route(/\/hsl\/post\?cid=317$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openMainFrame(page);
+    await page
+      .getByRole('tabpanel', { name: '热门', exact: true })
+      .getByRole('button')
+      .filter({ hasText: posts.plain })
+      .first()
+      .click();
+    const bar = detail(page).locator('header');
+    await expect(bar.getByRole('heading', { name: posts.plain, exact: true })).toBeVisible();
+    const drawn = await bar.elementHandle();
+    await expect(detail(page).getByRole('progressbar')).toBeVisible();
+    answer();
+    await expect(detail(page).getByRole('button', { name: '收藏文章' })).toBeVisible();
+    await expect(detail(page).getByRole('progressbar')).toHaveCount(0);
+    expect(await drawn.evaluate((el) => el.isConnected)).toBe(true);
+  });
+
   test('a post that fails to load offers a retry that loads it', async ({ page }) => {
     let failures = 1;
     await page.route(/\/hsl\/post\?cid=317$/, (route) =>

@@ -103,18 +103,3 @@ export function fetchOrTakeEarly(input: RequestInfo | URL, init?: RequestInit): 
   else signal.addEventListener('abort', abort, { once: true });
   return early.response;
 }
-
-/** Settles once the answer of a GET sent early (headers and body) is in, or has failed. */
-export function earlySettled(url: string): Promise<void> {
-  const waiting = typeof window === 'undefined' ? undefined : window.vexoEarly?.requests;
-  const early = waiting?.[new URL(url, location.href).href];
-  if (!early) return Promise.resolve();
-  return early.response.then(
-    (response) =>
-      bodyReadAhead(response)?.then(
-        () => undefined,
-        () => undefined,
-      ),
-    () => undefined,
-  );
-}

@@ -1,7 +1,6 @@
 import { mdiHeart } from '@mdi/js';
-import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useContext, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { currentDesignScale, currentColumnSize } from '../app/designUnits';
-import { useNavigator, usePageId } from '../app/PageStack';
 import { RefreshList, useRefreshController } from '../app/refresh';
 import { serverOrigin } from '../config/settings';
 import { getRandomColor } from '../lib/getColor';
@@ -24,17 +23,20 @@ import { placeholderPicture } from '../ui/postCard/card';
 import { afterNextFrame, afterPaint } from '../ui/firstContent';
 import { Spinner } from '../ui/Spinner';
 import { showToast } from '../ui/toast';
-import { TopBar } from '../ui/TopBar';
 import { useAlive } from '../ui/useAlive';
 import { CommentReply, CommentSection } from './Comments';
-import { contentItem } from './content';
-import { itemsForFirstScreen } from './firstScreen';
+import { contentItem, type ContentItem } from './content';
+import { firstScreen, type Tail } from './firstScreen';
 import { loadBanners, loadPost, readUserName, type LoadedPost } from './detailLoad';
 import { playerPause, SourceSwitcher } from './playback';
 import { useComments } from './useComments';
 import { useFavourite } from './useFavourite';
 import { PictureOpener, PictureViewer, PictureViewerControl } from './PictureViewer';
 import styles from './DetailPlay.module.css';
+
+// The opener loads the body with the page's own code.
+export { loadPost } from './detailLoad';
+import { DetailFrame } from './DetailShell';
 import shell from './detailShell.module.css';
 
 type BodyState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; post: LoadedPost };
@@ -53,23 +55,31 @@ function readOpened(post: Json) {
   };
 }
 
-/** One post: cover, body, videos, title with the favourites toggle, banners and comments. */
-export function DetailPlay({ post }: { post: Json }) {
-  const pages = useNavigator();
-  const pageId = usePageId();
+/**
+ * One post: cover, body, videos, title with the favourites toggle, banners and comments. The
+ * opener hands over the body it loaded (undefined when that failed), so that the page's first
+ * frame shows it.
+ */
+export function DetailPlay({ post, loaded }: { post: Json; loaded: LoadedPost | undefined }) {
   const opened = useMemo(() => readOpened(post), [post]);
 
-  // The page's own objects, made with it (the player before anything is loaded).
-  const [player] = useState(() => new WebVideoPlayer());
-  const [switcher] = useState(() => new SourceSwitcher(player));
+  // The page's own objects. The player (and the switcher driving it) is made when it is first
+  // needed, by its view or a source button: its media element is no part of the body's first
+  // frame, and a post without videos never makes one.
+  const playerRef = useRef<WebVideoPlayer | undefined>(undefined);
+  const switcherRef = useRef<SourceSwitcher | undefined>(undefined);
+  const player = () => (playerRef.current ??= new WebVideoPlayer());
+  const switcher = () => (switcherRef.current ??= new SourceSwitcher(player()));
   const [pictures] = useState(() => new PictureViewerControl());
   const controller = useRefreshController();
   const alive = useAlive();
   const userName = useRef('');
 
-  const [body, setBody] = useState<BodyState>({ kind: 'loading' });
-  const [sources, setSources] = useState(() => new VideoSourceFormat());
-  const [currentUrl, setCurrentUrl] = useState('');
+  const [body, setBody] = useState<BodyState>(() =>
+    loaded ? { kind: 'loaded', post: loaded } : { kind: 'failed' },
+  );
+  const [sources, setSources] = useState(() => loaded?.sources ?? new VideoSourceFormat());
+  const [currentUrl, setCurrentUrl] = useState(() => loaded?.firstUrl ?? '');
   // Undefined while the list is on its way: its rows' places are held meanwhile.
   const [banners, setBanners] = useState<Json[] | undefined>(undefined);
   const [, setRedraws] = useState(0);
@@ -90,21 +100,16 @@ export function DetailPlay({ post }: { post: Json }) {
 
   usePageAnalytics(PageName.detail);
 
-  /** `getData`: loads the user name and the post's body, then starts the first comments page. */
+  /** `getData` again, from the retry button: loads the post's body, then starts the first comments page. */
   const getData = async () => {
     setBody({ kind: 'loading' });
-    // The body does not need the user name: its request goes first, the read beside it.
-    const body = loadPost(opened.cid);
-    userName.current = await readUserName();
-    const loaded = await body;
+    const loaded = await loadPost(opened.cid);
     if (!alive()) return;
     if (!loaded) {
       setBody({ kind: 'failed' });
       return;
     }
     setBody({ kind: 'loaded', post: loaded });
-    // The comments are below the first screen: asked for once it is painted.
-    afterPaint(() => alive() && void comments.Commen(true));
     if (loaded.videos.length === 0) return;
     setSources(loaded.sources);
     playUrl();
@@ -117,17 +122,17 @@ export function DetailPlay({ post }: { post: Json }) {
     if (alive()) setBanners(list);
   };
 
-  // Started as the page is made, which is once the body sent with the tap is in: the body is
-  // drawn in the page's first frame. The history's write (a thousand entries at most) and the
-  // banners' request wait for that frame's paint; the banners' rows hold their places meanwhile.
+  // Started as the page is made, which is once its body is in: the body is drawn in the page's
+  // first frame. The history's write (a thousand entries at most) and the banners' request wait
+  // until that frame is shown and the next has begun; the banners' rows hold their places meanwhile.
   useLayoutEffect(() => {
     const stopLifecycle = onLifecycle((state) => {
       log('暂停了吗111111111');
-      if (state === 'paused') playerPause(player);
+      if (state === 'paused' && playerRef.current) playerPause(playerRef.current);
     });
     void getico();
-    void getData();
-    afterPaint(() => {
+    void readUserName().then((name) => (userName.current = name));
+    afterNextFrame(() => {
       // Recorded even when the page went before its first paint: it was opened.
       void updateCache(post).then((ok) => {
         if (!ok && alive()) showToast('保存失败');
@@ -137,7 +142,7 @@ export function DetailPlay({ post }: { post: Json }) {
     return () => {
       stopLifecycle();
       lockPortrait();
-      void player.release();
+      void playerRef.current?.release();
     };
     // Made once with the page, torn down with it.
   }, []);
@@ -146,32 +151,48 @@ export function DetailPlay({ post }: { post: Json }) {
   // rest of the body and the comments come once that frame is shown and the next has begun, and
   // the player after them (its panel is built once its area has a size, and starts the video).
   useLayoutEffect(() => {
-    if (body.kind !== 'loaded' || stage !== 0) return;
+    if (body.kind !== 'loaded') return;
+    // The comments are below the first screen: asked for with the rest of the body.
     afterNextFrame(() => {
       if (!alive()) return;
+      void comments.Commen(true);
+      if (stage !== 0) return;
       setStage(1);
       afterPaint(() => alive() && setStage(2));
     });
   }, [body]);
 
-  const firstItems = useMemo(() => {
-    if (body.kind !== 'loaded') return 0;
+  // Decoded once for the page's drawing: the first-screen guess reads them too.
+  const items = useMemo(() => (body.kind === 'loaded' ? body.post.items.map(contentItem) : []), [body]);
+  const hasVideos = (sources.groups?.length ?? 0) > 0;
+  const tail: Tail[] = hasVideos ? ['video', 'title', 'sources', 'banners'] : ['title', 'banners'];
+  const first = useMemo(() => {
     const view = currentColumnSize();
     const { dw } = currentDesignScale();
     // The cover's 16:9 box across the column (20 design units of padding on each side).
     const coverPx = opened.cover === undefined ? 0 : ((view.width - 40 * dw) * 9) / 16;
-    return itemsForFirstScreen(body.post.items.map(contentItem), view, coverPx);
-  }, [body, opened]);
+    return firstScreen(items, view, coverPx, tail);
+  }, [items, opened, hasVideos]);
+  /** Whether this part after the body is drawn yet. */
+  const drawn = (part: Tail) => stage > 0 || tail.indexOf(part) < first.tail;
+
+  // A tap anywhere on the page, its bar too, takes the keyboard away from a comment box.
+  const frame = useContext(DetailFrame);
+  const onPointerDown = useRef(comments.onPointerDown);
+  onPointerDown.current = comments.onPointerDown;
+  useLayoutEffect(() => {
+    const element = frame.current;
+    const down = (e: PointerEvent) => onPointerDown.current(e);
+    element?.addEventListener('pointerdown', down);
+    return () => element?.removeEventListener('pointerdown', down);
+  }, []);
 
   log(textForm(post));
-  const gradient: [string, string] = [getRandomColor(), getRandomColor()];
-  const hasVideos = (sources.groups?.length ?? 0) > 0;
   // Cells are 3 horizontal design units wide for each unit of height, as the designer's grid had it.
   const cellRatio = String(3 * currentDesignScale().dw);
 
   return (
-    <div class={shell.page} onPointerDown={comments.onPointerDown} data-page-detail>
-      <TopBar title={textForm(opened.title)} onBack={() => pages.remove(pageId)} class={shell.bar} />
+    <>
       <RefreshList
         controller={controller}
         enableRefresh={false}
@@ -204,76 +225,77 @@ export function DetailPlay({ post }: { post: Json }) {
                 />
               </div>
             )}
-            {(stage > 0 ? body.post.items : body.post.items.slice(0, firstItems)).map((item, i) => (
+            {(stage > 0 ? items : items.slice(0, first.items)).map((item, i) => (
               <ContentBlock key={i} item={item} onOpen={() => pictures.open(i)} />
             ))}
-            {(stage > 0 || firstItems >= body.post.items.length) && (
-              <>
-                {hasVideos && (
-                  <div class={styles.video}>
-                    {stage === 2 && (
-                      <VideoView
-                        player={player}
-                        mediaTitle={textForm(opened.title)}
-                        panelBuilder={(p, size) => (
-                          <CustomVideoUi
-                            player={p}
-                            panelSize={size}
-                            onEntryStarted={(url) => {
-                              setCurrentUrl(url);
-                              playUrl();
-                            }}
-                            currentGroupIndex={0}
-                            currentEntryIndex={0}
-                            showConfig={new DefaultShowConfig()}
-                            videoSources={sources}
-                          />
-                        )}
+            {hasVideos && drawn('video') && (
+              <div class={styles.video}>
+                {stage === 2 && (
+                  <VideoView
+                    player={player()}
+                    mediaTitle={textForm(opened.title)}
+                    panelBuilder={(p, size) => (
+                      <CustomVideoUi
+                        player={p}
+                        panelSize={size}
+                        onEntryStarted={(url) => {
+                          setCurrentUrl(url);
+                          playUrl();
+                        }}
+                        currentGroupIndex={0}
+                        currentEntryIndex={0}
+                        showConfig={new DefaultShowConfig()}
+                        videoSources={sources}
                       />
                     )}
-                  </div>
+                  />
                 )}
-                <div class={styles.titleRow}>
-                  <h2 class={styles.postTitle}>{typeof opened.title === 'string' ? opened.title : ''}</h2>
+              </div>
+            )}
+            {drawn('title') && (
+              <div class={styles.titleRow}>
+                <h2 class={styles.postTitle}>{typeof opened.title === 'string' ? opened.title : ''}</h2>
+                <button
+                  type="button"
+                  class={styles.toggle}
+                  aria-pressed={favourite}
+                  onClick={() => void toggle()}
+                >
+                  <Icon path={mdiHeart} size={20} color={favourite ? '#ff69b4' : '#ffffff'} />
+                  <span>{favourite ? '已收藏' : '收藏文章'}</span>
+                </button>
+              </div>
+            )}
+            {hasVideos && drawn('sources') && (
+              <div class={styles.sources} role="group" aria-label="视频源">
+                {body.post.videos.map((video, n) => (
                   <button
+                    key={n}
                     type="button"
-                    class={styles.toggle}
-                    aria-pressed={favourite}
-                    onClick={() => void toggle()}
+                    class={[styles.source, video.playerurl === currentUrl && styles.sourceCurrent]
+                      .filter(Boolean)
+                      .join(' ')}
+                    aria-current={video.playerurl === currentUrl ? 'true' : undefined}
+                    style={{ aspectRatio: cellRatio }}
+                    onClick={() => {
+                      setCurrentUrl(video.playerurl);
+                      playUrl();
+                      void switcher()
+                        .switchTo(video.playerurl)
+                        .then((done) => done && alive() && playUrl());
+                    }}
                   >
-                    <Icon path={mdiHeart} size={20} color={favourite ? '#ff69b4' : '#ffffff'} />
-                    <span>{favourite ? '已收藏' : '收藏文章'}</span>
+                    Vexo{n + 1}
                   </button>
-                </div>
-                {hasVideos && (
-                  <div class={styles.sources} role="group" aria-label="视频源">
-                    {body.post.videos.map((video, n) => (
-                      <button
-                        key={n}
-                        type="button"
-                        class={[styles.source, video.playerurl === currentUrl && styles.sourceCurrent]
-                          .filter(Boolean)
-                          .join(' ')}
-                        aria-current={video.playerurl === currentUrl ? 'true' : undefined}
-                        style={{ aspectRatio: cellRatio }}
-                        onClick={() => {
-                          setCurrentUrl(video.playerurl);
-                          playUrl();
-                          void switcher
-                            .switchTo(video.playerurl)
-                            .then((done) => done && alive() && playUrl());
-                        }}
-                      >
-                        Vexo{n + 1}
-                      </button>
-                    ))}
-                  </div>
-                )}
-                {banners
-                  ? banners.map((banner, i) => <BannerRow key={i} record={banner} label={`广告 ${i + 1}`} />)
-                  : Array.from({ length: expectedBanners() }, (_, i) => <BannerPlace key={i} />)}
-                {stage > 0 && <CommentSection comments={comments} gradient={gradient} />}
-              </>
+                ))}
+              </div>
+            )}
+            {drawn('banners') &&
+              (banners
+                ? banners.map((banner, i) => <BannerRow key={i} record={banner} label={`广告 ${i + 1}`} />)
+                : Array.from({ length: expectedBanners() }, (_, i) => <BannerPlace key={i} />))}
+            {stage > 0 && (
+              <CommentSection comments={comments} gradient={[getRandomColor(), getRandomColor()]} />
             )}
           </div>
         )}
@@ -281,13 +303,12 @@ export function DetailPlay({ post }: { post: Json }) {
       {stage > 0 && <CommentReply comments={comments} />}
       {/* A picture tapped before this is drawn opens once it is: the control holds the tap. */}
       {body.kind === 'loaded' && stage > 0 && <PictureViewer control={pictures} items={body.post.items} />}
-    </div>
+    </>
   );
 }
 
 /** One content item: a text, a picture never enlarged, or nothing for a video. */
-function ContentBlock({ item, onOpen }: { item: string; onOpen: () => void }) {
-  const decoded = contentItem(item);
+function ContentBlock({ item: decoded, onOpen }: { item: ContentItem | undefined; onOpen: () => void }) {
   if (!decoded || decoded.kind === 'video') return null;
   if (decoded.kind === 'text') {
     return (

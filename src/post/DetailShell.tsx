@@ -1,21 +1,52 @@
+import { createContext, type ComponentChildren } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { Spinner } from '../ui/Spinner';
 import { TopBar } from '../ui/TopBar';
 import shell from './detailShell.module.css';
 
+/** The detail page's frame element, for what the page handles anywhere on it. */
+export const DetailFrame = createContext<{ readonly current: HTMLDivElement | null }>({ current: null });
+
 /**
- * The detail page as it looks while its post loads, drawn in the tap that opens it: the page
- * itself (its player, its lists, its state) is made once the post's answer is in, so that the tap
- * answers with the frame of a bar and a spinner, and nothing holds up that answer's own tasks.
+ * The detail page's frame, drawn in the tap that opens it: the bar, and below it the page's body
+ * once it is made (its player, its lists, its state come with the post's answer), a spinner until
+ * then. The frame stays as the body comes, so that the tap's frame is all that the answer's has
+ * to add to.
  */
-export function DetailShell({ title, onBack }: { title: string; onBack: () => void }) {
+export function DetailShell({
+  title,
+  onBack,
+  children,
+}: {
+  title: string;
+  onBack: () => void;
+  children?: ComponentChildren;
+}) {
+  const frame = useRef<HTMLDivElement>(null);
   return (
-    <div class={shell.page} data-page-detail>
+    <div ref={frame} class={shell.page} data-page-detail>
       <TopBar title={title} onBack={onBack} class={shell.bar} />
-      <div class={shell.body}>
+      <DetailFrame.Provider value={frame}>{children ?? <Waiting />}</DetailFrame.Provider>
+    </div>
+  );
+}
+
+// A post that comes quickly shows no spinner at all; a wait long enough to notice shows one.
+const SPINNER_AFTER_MS = 300;
+
+function Waiting() {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setShown(true), SPINNER_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <div class={shell.body}>
+      {shown && (
         <div class={shell.waiting}>
           <Spinner size={36} />
         </div>
-      </div>
+      )}
     </div>
   );
 }

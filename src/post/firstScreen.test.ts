@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ContentItem } from './content';
-import { itemsForFirstScreen } from './firstScreen';
+import { firstScreen, type Tail } from './firstScreen';
 
 const text = (value: string): ContentItem => ({ kind: 'text', value });
 const image: ContentItem = { kind: 'image', value: '/p.jpg' };
@@ -21,6 +21,21 @@ describe('the blocks of the first screen', () => {
     ['empty texts and undecodable items take no room', [text(''), undefined, text('x')], 0, 3],
     ['a short body is all of it', [text('一'), image, text('二')], 0, 3],
   ])('%s', (_, items, coverPx, count) => {
-    expect(itemsForFirstScreen(items, phone, coverPx)).toBe(count);
+    expect(firstScreen(items, phone, coverPx, []).items).toBe(count);
+  });
+});
+
+describe('the parts after the body on the first screen', () => {
+  const withVideo: Tail[] = ['video', 'title', 'sources', 'banners'];
+  // Under one line of text: 781 px less the cover; the video area takes 247 px, the title row 47.
+  it.each([
+    ['a body that fills the screen leaves them all for later', [text(line.repeat(60))], 0, withVideo, 0],
+    ['a short body under a cover: the video area reaches past the screen', [text('一')], 650, withVideo, 1],
+    ['a short body alone: all of them fit', [text('一')], 0, withVideo, 4],
+    ['room for the video area and the title row only', [text('一')], 500, withVideo, 2],
+    ['without videos, the title row and the banners', [text('一')], 400, ['title', 'banners'] as Tail[], 2],
+  ])('%s', (_, items, coverPx, tail, count) => {
+    const first = firstScreen(items, phone, coverPx, tail);
+    expect(first).toEqual({ items: items.length, tail: count });
   });
 });

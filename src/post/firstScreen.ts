@@ -25,16 +25,34 @@ function textWidthEm(text: string): number {
   return em;
 }
 
+// What follows the body, in design units taken short: the video area with its margin (vertical),
+// the title row's margins (vertical) and one line of its title (horizontal), one row of source
+// buttons (a cell is a fifth of the column, 3 horizontal units wide for each unit of height).
+const VIDEO_DH = 390;
+const TITLE_ROW_DH = 40;
+const TITLE_LINE_DW = 42;
+
+/** The parts after the body, in the order the page draws them. */
+export type Tail = 'video' | 'title' | 'sources' | 'banners';
+
+export interface FirstScreen {
+  /** How many items, from the first: at least one, at most all. */
+  items: number;
+  /** How many of the parts after the body, when all the items fit. */
+  tail: number;
+}
+
 /**
- * How many of the decoded items, from the first, fill a window of this size below a cover that
- * takes `coverPx`. A picture counts its gap and the 16:9 box it holds until it is in; a video item
- * draws nothing. At least one item, at most all.
+ * What of the decoded items and of the parts after them fills a window of this size below a
+ * cover that takes `coverPx`. A picture counts its gap and the 16:9 box it holds until it is in; a
+ * video item draws nothing. A part after the body is drawn when some room is left above it.
  */
-export function itemsForFirstScreen(
+export function firstScreen(
   items: readonly (ContentItem | undefined)[],
   view: { width: number; height: number },
   coverPx: number,
-): number {
+  tail: readonly Tail[],
+): FirstScreen {
   const { dw, dh } = designScale(view.width, view.height);
   const font = TEXT_FONT * dw;
   const perLine = Math.max(1, (view.width - SIDE_PADDING * dw) / font);
@@ -46,7 +64,17 @@ export function itemsForFirstScreen(
     } else if (item?.kind === 'image') {
       room -= PICTURE_GAP * dh + ((view.width - SIDE_PADDING * dw) * 9) / 16;
     }
-    if (room <= 0) return i + 1;
+    if (room <= 0) return { items: i + 1, tail: 0 };
   }
-  return items.length;
+  const heights: Record<Tail, number> = {
+    video: VIDEO_DH * dh,
+    title: TITLE_ROW_DH * dh + TITLE_LINE_DW * dw,
+    sources: (view.width - SIDE_PADDING * dw) / 5 / (3 * dw),
+    banners: 0,
+  };
+  for (let i = 0; i < tail.length; i++) {
+    if (room <= 0) return { items: items.length, tail: i };
+    room -= heights[tail[i]!];
+  }
+  return { items: items.length, tail: tail.length };
 }

@@ -5,13 +5,18 @@ import { useEffect, useState } from 'preact/hooks';
 import type { Navigator } from '../app/navigator';
 import { textForm } from '../lib/log';
 import { postUrl } from '../net/api';
-import { dropEarly, earlySettled, sendEarly } from '../net/early';
+import { dropEarly, sendEarly } from '../net/early';
 import { isJsonObject, type Json } from '../net/json';
-import { TopBar } from '../ui/TopBar';
+import { useNavigator, usePageId } from '../app/PageStack';
 import { useAlive } from '../ui/useAlive';
+import type { LoadedPost } from './detailLoad';
 import { DetailShell } from './DetailShell';
+import shell from './detailShell.module.css';
 
-type DetailModule = { DetailPlay: ComponentType<{ post: Json }> };
+type DetailModule = {
+  DetailPlay: ComponentType<{ post: Json; loaded: LoadedPost | undefined }>;
+  loadPost: (cid: string) => Promise<LoadedPost | undefined>;
+};
 
 let loading: Promise<DetailModule> | undefined;
 let loaded: DetailModule | undefined;
@@ -34,17 +39,16 @@ export function prefetchPost(): void {
   idle(() => void load().catch(() => undefined));
 }
 
-function LazyDetail({ post, onBack }: { post: Json; onBack: () => void }) {
+function LazyDetail({ post }: { post: Json }) {
+  const pages = useNavigator();
+  const pageId = usePageId();
   const [module, setModule] = useState(loaded);
   const [failed, setFailed] = useState(false);
-  // The page is made once the body sent with the tap is in (or has failed): made while it was on
-  // its way, the page's building held up the tasks that bring it, and the page drew a spinner
-  // first and the body a frame later.
-  const [bodyIn, setBodyIn] = useState(false);
+  // The body, loaded here as soon as the code is in: the page is made once it is (or has failed),
+  // so that its first frame draws it. Made while the body was on its way, the page's building held
+  // up the very tasks that bring it, and it drew a spinner first and the body a frame later.
+  const [body, setBody] = useState<{ loaded: LoadedPost | undefined }>();
   const alive = useAlive();
-  useEffect(() => {
-    void earlySettled(bodyUrl(post)).then(() => alive() && setBodyIn(true));
-  }, []);
   // The page takes the body sent with the tap as it asks for it; a page gone before that leaves it.
   useEffect(() => () => dropEarly(bodyUrl(post)), [post]);
   useEffect(() => {
@@ -54,22 +58,29 @@ function LazyDetail({ post, onBack }: { post: Json; onBack: () => void }) {
       () => alive() && setFailed(true),
     );
   }, [module, failed]);
-  if (module && bodyIn) return <module.DetailPlay post={post} />;
-  if (!failed)
-    return <DetailShell title={textForm(isJsonObject(post) ? post.title : undefined)} onBack={onBack} />;
+  useEffect(() => {
+    if (!module || body) return;
+    void module
+      .loadPost(textForm(isJsonObject(post) ? post.cid : undefined))
+      .then((loaded) => alive() && setBody({ loaded }));
+  }, [module]);
+  const title = textForm(isJsonObject(post) ? post.title : undefined);
   return (
-    <div style={{ flex: 1, display: 'flex', flexDirection: 'column', background: 'var(--page)' }}>
-      <TopBar onBack={onBack} />
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <button
-          type="button"
-          style={{ border: 0, background: 'none', color: '#fff', fontSize: 'calc(30 * var(--dw))' }}
-          onClick={() => setFailed(false)}
-        >
-          加载失败，点击重试
-        </button>
-      </div>
-    </div>
+    <DetailShell title={title} onBack={() => pages.remove(pageId)}>
+      {module && body ? (
+        <module.DetailPlay post={post} loaded={body.loaded} />
+      ) : failed ? (
+        <div class={shell.body} style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <button
+            type="button"
+            style={{ border: 0, background: 'none', color: '#fff', fontSize: 'calc(30 * var(--dw))' }}
+            onClick={() => setFailed(false)}
+          >
+            加载失败，点击重试
+          </button>
+        </div>
+      ) : undefined}
+    </DetailShell>
   );
 }
 
@@ -85,7 +96,7 @@ function bodyUrl(post: Json): string {
  */
 export function openPost(pages: Navigator, post: Json, onClosed?: () => void): () => void {
   sendEarly(bodyUrl(post));
-  const id = pages.push(() => <LazyDetail post={post} onBack={() => pages.pop()} />);
+  const id = pages.push(() => <LazyDetail post={post} />);
   if (!onClosed) return () => {};
   const stop = pages.subscribe(() => {
     if (pages.stack.some((entry) => entry.id === id)) return;
