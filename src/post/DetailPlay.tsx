@@ -312,7 +312,7 @@ function ContentBlock({ item: decoded, onOpen }: { item: ContentItem | undefined
   if (!decoded || decoded.kind === 'video') return null;
   if (decoded.kind === 'text') {
     return (
-      <div class={styles.block}>
+      <div class={styles.textBlock}>
         <p class={styles.text}>{decoded.value}</p>
       </div>
     );
