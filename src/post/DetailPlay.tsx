@@ -32,12 +32,12 @@ import { playerPause, SourceSwitcher } from './playback';
 import { useComments } from './useComments';
 import { useFavourite } from './useFavourite';
 import { PictureOpener, PictureViewer, PictureViewerControl } from './PictureViewer';
+import { DetailFrame } from './DetailShell';
 import styles from './DetailPlay.module.css';
+import shell from './detailShell.module.css';
 
 // The opener loads the body with the page's own code.
 export { loadPost } from './detailLoad';
-import { DetailFrame } from './DetailShell';
-import shell from './detailShell.module.css';
 
 type BodyState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; post: LoadedPost };
 

@@ -10,8 +10,8 @@ export const DetailFrame = createContext<{ readonly current: HTMLDivElement | nu
 /**
  * The detail page's frame, drawn in the tap that opens it: the bar, and below it the page's body
  * once it is made (its player, its lists, its state come with the post's answer), a spinner until
- * then. The frame stays as the body comes, so that the tap's frame is all that the answer's has
- * to add to.
+ * then. The frame stays when the body comes: the answer's frame only adds the body to what the
+ * tap drew.
  */
 export function DetailShell({
   title,
