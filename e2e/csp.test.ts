@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import { clientDir } from '../server/projectRoot';
 import { openMainFrame, openTab } from './app';
 import { expect, test } from './fixtures';
+import { homeCard } from './homeCard';
 
 type Collecting = typeof globalThis & { violations?: string[] };
 
@@ -29,13 +30,7 @@ const detail = (page: Page) => page.locator('[data-page-detail]');
 const firstTab = (page: Page) => page.getByRole('tabpanel', { name: '热门', exact: true });
 
 async function openPost(page: Page, title: string): Promise<void> {
-  const card = firstTab(page).getByRole('button').filter({ hasText: title }).first();
-  for (let i = 0; i < 10 && (await card.count()) === 0; i++) {
-    await firstTab(page)
-      .locator('[data-footer] > :last-child')
-      .evaluate((el) => el.scrollBy(0, 300));
-  }
-  await card.click();
+  await (await homeCard(page, title)).click();
   await expect(detail(page).getByRole('heading', { name: title, exact: true }).last()).toBeVisible();
   await expect
     .poll(() =>

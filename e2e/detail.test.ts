@@ -1,6 +1,7 @@
 // The post detail page on the real app and content server, opened from the home page's cards.
 import type { Locator, Page } from '@playwright/test';
 import { openMainFrame } from './app';
+import { homeCard } from './homeCard';
 import { expect, mainFrameServer, screenshot, test } from './fixtures';
 import { longPress, slidIn, touchDrag } from './touch';
 import { expectNothingFor } from './waits';
@@ -21,13 +22,7 @@ const list = (page: Page) => detail(page).locator('[data-footer]');
 const comments = (page: Page) => detail(page).getByRole('list', { name: '评论' }).locator(':scope > li');
 
 async function openPost(page: Page, title: string): Promise<void> {
-  const tab = page.getByRole('tabpanel', { name: '热门', exact: true });
-  const card = tab.getByRole('button').filter({ hasText: title }).first();
-  // The rows are virtual: a card further down is drawn once the list is scrolled to it.
-  for (let i = 0; i < 10 && (await card.count()) === 0; i++) {
-    await tab.locator('[data-footer] > :last-child').evaluate((el) => el.scrollBy(0, 300));
-  }
-  await card.click();
+  await (await homeCard(page, title)).click();
   await expect(detail(page)).toBeVisible();
   await expect(detail(page).getByRole('heading', { name: title, exact: true }).last()).toBeVisible();
   await slidIn(page);
@@ -322,12 +317,7 @@ test.describe('the post detail page', () => {
       await route.continue();
     });
     await openMainFrame(page);
-    await page
-      .getByRole('tabpanel', { name: '热门', exact: true })
-      .getByRole('button')
-      .filter({ hasText: posts.plain })
-      .first()
-      .click();
+    await (await homeCard(page, posts.plain)).click();
     const bar = detail(page).locator('header');
     await expect(bar.getByRole('heading', { name: posts.plain, exact: true })).toBeVisible();
     const drawn = await bar.elementHandle();

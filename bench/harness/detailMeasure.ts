@@ -1,6 +1,7 @@
 // What the detail benchmark measures, in the real app and in its floor: the card taps timed to the
 // paint of the post's first text, and posts opened and closed for what stays in memory.
 import { devices, type Browser, type CDPSession, type Locator, type Page } from '@playwright/test';
+import { homeCard } from '../../e2e/homeCard';
 import { pause } from './common';
 import { counters, heapWithoutCodeKb, mediaAlive, type Counters } from './detailMemory';
 import { paintProbeScript, type PaintSample } from './paintProbe';
@@ -81,11 +82,7 @@ const detail = (page: Page) => page.locator('[data-page-detail]');
 
 /** The card of a post on the first home tab, drawn and in view (the rows are virtual). */
 async function cardOf(page: Page, title: string): Promise<Locator> {
-  const tab = page.getByRole('tabpanel', { name: '热门', exact: true });
-  const card = tab.getByRole('button').filter({ hasText: title }).first();
-  for (let i = 0; i < 10 && (await card.count()) === 0; i++) {
-    await tab.locator('[data-footer] > :last-child').evaluate((el) => el.scrollBy(0, 300));
-  }
+  const card = await homeCard(page, title);
   await card.scrollIntoViewIfNeeded();
   return card;
 }
