@@ -307,25 +307,50 @@ test.describe('the post detail page', () => {
     await expect.poll(async () => cids(await stored(page, 'record'))).toEqual(['316', '317']);
   });
 
-  test('the tap draws the bar at once, a long wait a spinner; the bar stays as the body comes', async ({
+  test('a quick post opens whole in one go; a slow one shows the bar, then a spinner, and one page', async ({
     page,
   }) => {
+    await openMainFrame(page);
+    // What the page held when it entered the document, and how many pages came.
+    await page.evaluate(() => {
+      const seen: { text: string; pages: number } = { text: '', pages: 0 };
+      (window as { opened?: typeof seen }).opened = seen;
+      new MutationObserver((records) => {
+        for (const record of records)
+          for (const node of record.addedNodes)
+            if (node instanceof HTMLElement && node.querySelector('[data-page-detail]')) {
+              seen.pages++;
+              seen.text ||= node.querySelector('[data-page-detail] p')?.textContent ?? '';
+            }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await openPost(page, posts.plain);
+    const opened = () =>
+      page.evaluate(() => (window as { opened?: { text: string; pages: number } }).opened!);
+    expect((await opened()).text).not.toBe('');
+    await back(page);
+
     let answer = (): void => undefined;
     const held = new Promise<void>((resolve) => (answer = resolve));
-    await page.route(/\/hsl\/post\?cid=317$/, async (route) => {
+    await page.route(/\/hsl\/post\?cid=320$/, async (route) => {
       await held;
       await route.continue();
     });
-    await openMainFrame(page);
-    await (await homeCard(page, posts.plain)).click();
+    const card = await homeCard(page, posts.everything);
+    await card.click();
+    // A second tap while the first waits opens nothing more.
+    await card.click({ force: true });
     const bar = detail(page).locator('header');
-    await expect(bar.getByRole('heading', { name: posts.plain, exact: true })).toBeVisible();
+    await expect(bar.getByRole('heading', { name: posts.everything, exact: true })).toBeVisible();
     const drawn = await bar.elementHandle();
     await expect(detail(page).getByRole('progressbar')).toBeVisible();
     answer();
     await expect(detail(page).getByRole('button', { name: '收藏文章' })).toBeVisible();
     await expect(detail(page).getByRole('progressbar')).toHaveCount(0);
     expect(await drawn.evaluate((el) => el.isConnected)).toBe(true);
+    expect((await opened()).pages).toBe(2);
+    await back(page);
+    await expect(page.getByRole('navigation', { name: '底部导航' })).toBeVisible();
   });
 
   test('a post that fails to load offers a retry that loads it', async ({ page }) => {

@@ -39,42 +39,50 @@ export function prefetchPost(): void {
   idle(() => void load().catch(() => undefined));
 }
 
-function LazyDetail({ post }: { post: Json }) {
+/** The page's code and the post's body, asked for together; a failed code fetch rejects. */
+interface Ready {
+  module: DetailModule;
+  loaded: LoadedPost | undefined;
+}
+
+function prepare(post: Json): Promise<Ready> {
+  return load().then(async (module) => ({ module, loaded: await module.loadPost(cidOf(post)) }));
+}
+
+function LazyDetail({ post, first, settled }: { post: Json; first: Promise<Ready>; settled?: Ready }) {
   const pages = useNavigator();
   const pageId = usePageId();
-  const [module, setModule] = useState(loaded);
+  // The page is made once its body is in (or has failed), so that its first frame draws it. Made
+  // while the body was on its way, the page's building held up the very tasks that bring it, and
+  // it drew a spinner first and the body a frame later.
+  const [ready, setReady] = useState(settled);
   const [failed, setFailed] = useState(false);
-  // The body, loaded here as soon as the code is in: the page is made once it is (or has failed),
-  // so that its first frame draws it. Made while the body was on its way, the page's building held
-  // up the very tasks that bring it, and it drew a spinner first and the body a frame later.
-  const [body, setBody] = useState<{ loaded: LoadedPost | undefined }>();
+  // The first try is the tap's; a retry asks anew.
+  const [tries, setTries] = useState(0);
   const alive = useAlive();
   // The page takes the body sent with the tap as it asks for it; a page gone before that leaves it.
   useEffect(() => () => dropEarly(bodyUrl(post)), [post]);
   useEffect(() => {
-    if (module) return;
-    load().then(
-      (m) => alive() && setModule(m),
+    if (ready) return;
+    (tries === 0 ? first : prepare(post)).then(
+      (next) => alive() && setReady(next),
       () => alive() && setFailed(true),
     );
-  }, [module, failed]);
-  useEffect(() => {
-    if (!module || body) return;
-    void module
-      .loadPost(textForm(isJsonObject(post) ? post.cid : undefined))
-      .then((loaded) => alive() && setBody({ loaded }));
-  }, [module]);
+  }, [tries]);
   const title = textForm(isJsonObject(post) ? post.title : undefined);
   return (
     <DetailShell title={title} onBack={() => pages.remove(pageId)}>
-      {module && body ? (
-        <module.DetailPlay post={post} loaded={body.loaded} />
+      {ready ? (
+        <ready.module.DetailPlay post={post} loaded={ready.loaded} />
       ) : failed ? (
         <div class={shell.body} style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <button
             type="button"
             style={{ border: 0, background: 'none', color: '#fff', fontSize: 'calc(30 * var(--dw))' }}
-            onClick={() => setFailed(false)}
+            onClick={() => {
+              setFailed(false);
+              setTries((n) => n + 1);
+            }}
           >
             加载失败，点击重试
           </button>
@@ -84,24 +92,71 @@ function LazyDetail({ post }: { post: Json }) {
   );
 }
 
-function bodyUrl(post: Json): string {
-  return postUrl(textForm(isJsonObject(post) ? post.cid : undefined));
+function cidOf(post: Json): string {
+  return textForm(isJsonObject(post) ? post.cid : undefined);
 }
 
+function bodyUrl(post: Json): string {
+  return postUrl(cidOf(post));
+}
+
+// How long a tap waits for the post before its page is drawn without it (the bar, then a spinner).
+// A post that comes within it opens whole in one frame; the tapped card shows its press meanwhile.
+const DRAW_BARE_AFTER_MS = 100;
+
+// A tap whose page is not drawn yet: other taps open nothing until it is.
+let waiting = false;
+
 /**
- * Pushes the detail page of this post. The post's body is asked for in the tap itself: left to
- * the page, it waited for the page's code, its first render and the user name. `onClosed` runs
- * once, when that page has left the stack (however it went); the returned function stops watching,
- * for an opener torn down before that.
+ * Pushes the detail page of this post. The post's body is asked for in the tap itself, and the page
+ * is pushed once it is in (or after `DRAW_BARE_AFTER_MS`): drawn at the tap, the frame's drawing held
+ * up the answer's tasks behind it, and the body came a frame later still. A change of the stack
+ * meanwhile (the back button, say) drops the opening. `onClosed` runs once, when that page has
+ * left the stack (however it went); the returned function stops watching, for an opener torn down
+ * before that.
  */
 export function openPost(pages: Navigator, post: Json, onClosed?: () => void): () => void {
+  if (waiting) return () => {};
+  waiting = true;
   sendEarly(bodyUrl(post));
-  const id = pages.push(() => <LazyDetail post={post} />);
-  if (!onClosed) return () => {};
-  const stop = pages.subscribe(() => {
-    if (pages.stack.some((entry) => entry.id === id)) return;
-    stop();
-    onClosed();
+  const first = prepare(post);
+  let settled: Ready | undefined;
+  let pending = true;
+  let stopped = false;
+  let stopWatching = () => {};
+  const before = pages.stack;
+  const timer = setTimeout(() => show(), DRAW_BARE_AFTER_MS);
+  const stopWaiting = pages.subscribe(() => {
+    if (pages.stack === before) return;
+    end();
+    dropEarly(bodyUrl(post));
   });
-  return stop;
+  first.then(
+    (ready) => {
+      settled = ready;
+      show();
+    },
+    () => show(),
+  );
+  function end(): boolean {
+    if (!pending) return false;
+    pending = waiting = false;
+    clearTimeout(timer);
+    stopWaiting();
+    return true;
+  }
+  function show() {
+    if (!end()) return;
+    const id = pages.push(() => <LazyDetail post={post} first={first} settled={settled} />);
+    if (!onClosed || stopped) return;
+    stopWatching = pages.subscribe(() => {
+      if (pages.stack.some((entry) => entry.id === id)) return;
+      stopWatching();
+      onClosed();
+    });
+  }
+  return () => {
+    stopped = true;
+    stopWatching();
+  };
 }
