@@ -38,6 +38,7 @@ import shell from './detailShell.module.css';
 
 // The opener loads the body with the page's own code.
 export { loadPost } from './detailLoad';
+export { warmFonts } from './warmFonts';
 
 type BodyState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; post: LoadedPost };
 

@@ -16,6 +16,7 @@ import shell from './detailShell.module.css';
 type DetailModule = {
   DetailPlay: ComponentType<{ post: Json; loaded: LoadedPost | undefined }>;
   loadPost: (cid: string) => Promise<LoadedPost | undefined>;
+  warmFonts: () => void;
 };
 
 let loading: Promise<DetailModule> | undefined;
@@ -32,11 +33,17 @@ function load(): Promise<DetailModule> {
   return loading;
 }
 
-/** Fetches the detail page's code once the browser has nothing else to do. */
+/** Fetches the detail page's code, and warms its fonts, once the browser has nothing else to do. */
 export function prefetchPost(): void {
   if (loaded || loading) return;
   const idle = window.requestIdleCallback?.bind(window) ?? ((run: () => void) => setTimeout(run, 1500));
-  idle(() => void load().catch(() => undefined));
+  idle(
+    () =>
+      void load().then(
+        (module) => idle(module.warmFonts),
+        () => undefined,
+      ),
+  );
 }
 
 /** The page's code and the post's body, asked for together; a failed code fetch rejects. */
