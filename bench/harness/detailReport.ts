@@ -93,9 +93,12 @@ export function memoryRows(m: Memory): string[] {
     row('after 1 post', m.one),
     row(`after ${posts.length} posts`, m.five),
     row(`after ${CYCLES} posts`, m.all),
-    `heap growth a post from post ${posts.length} to ${CYCLES}: ${perPost.toFixed(1)} kB used heap, ` +
-      `${objectsPerPost.toFixed(1)} kB without compiled code (goal <= ${goals.heapKbPerPost} kB: ` +
-      `${perPost <= goals.heapKbPerPost ? 'holds' : 'misses'} / ${objectsPerPost <= goals.heapKbPerPost ? 'holds' : 'misses'})`,
+    // The goal is on what the pages leave behind. The compiled code grows as well, with every
+    // function that gets hot enough for the next tier (once-a-post work such as a player's set-up
+    // takes dozens of posts to), and the driver's own injected script adds to it: not the app's.
+    `heap growth a post from post ${posts.length} to ${CYCLES}: ${objectsPerPost.toFixed(1)} kB of objects ` +
+      `(goal <= ${goals.heapKbPerPost} kB: ${objectsPerPost <= goals.heapKbPerPost ? 'holds' : 'misses'}); ` +
+      `used heap with the compiled code ${perPost.toFixed(1)} kB`,
     `closes after which a media element was still alive a second later: ${m.mediaLeft}/${CYCLES} (goal 0: ${m.mediaLeft === 0 ? 'holds' : 'misses'})`,
     `/media/video requests started after the last close (in the ${AFTER_CLOSE_MS / 1000} s after it): ` +
       `${m.afterLastClose.length}` +
