@@ -8,10 +8,10 @@ import shell from './detailShell.module.css';
 export const DetailFrame = createContext<{ readonly current: HTMLDivElement | null }>({ current: null });
 
 /**
- * The detail page's frame, drawn in the tap that opens it: the bar, and below it the page's body
- * once it is made (its player, its lists, its state come with the post's answer), a spinner until
- * then. The frame stays when the body comes: the answer's frame only adds the body to what the
- * tap drew.
+ * The detail page's frame: the bar, and below it the page's body once it is made (its player, its
+ * lists, its state come with the post's answer), a spinner until then. A post that comes quickly is
+ * drawn with its body at once; a slow one shows the frame first, and the frame stays when the body
+ * comes: that frame only adds the body to it.
  */
 export function DetailShell({
   title,
