@@ -353,6 +353,21 @@ test.describe('the post detail page', () => {
     await expect(page.getByRole('navigation', { name: '底部导航' })).toBeVisible();
   });
 
+  test("the page's first line, its record, comes before the lines of its request", async ({
+    page,
+    consoleLines,
+  }) => {
+    await openMainFrame(page);
+    await openPost(page, posts.seven);
+    const at = (match: (line: string) => boolean) => consoleLines.findIndex(match);
+    const videos = () => at((line) => line.startsWith('播放链接    '));
+    await expect.poll(videos).toBeGreaterThan(-1);
+    const record = at((line) => line.startsWith('{') && line.includes(posts.seven));
+    const request = at((line) => line.startsWith('发送GET请求: ') && line.includes('/hsl/post?cid=319'));
+    expect(record).toBeGreaterThan(-1);
+    expect(record < request && request < videos()).toBe(true);
+  });
+
   test('a post that fails to load offers a retry that loads it', async ({ page }) => {
     let failures = 1;
     await page.route(/\/hsl\/post\?cid=317$/, (route) =>

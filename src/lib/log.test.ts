@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { log, textForm } from './log';
+import { holdLines, log, textForm } from './log';
 
 describe('textForm', () => {
   it.each([
@@ -56,5 +56,47 @@ describe('log where the browser has idle periods', () => {
       vi.unstubAllGlobals();
       written.mockRestore();
     }
+  });
+});
+
+describe('holdLines', () => {
+  const lines = (run: () => void) => {
+    const spy = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      run();
+      return spy.mock.calls.map(([line]) => line as string);
+    } finally {
+      spy.mockRestore();
+    }
+  };
+
+  it('puts the held lines right after the next one; later lines as usual', () => {
+    expect(
+      lines(() => {
+        const hold = holdLines();
+        log('request');
+        log('answer');
+        hold.afterNext();
+        log('page');
+        log('later');
+      }),
+    ).toEqual(['page', 'request', 'answer', 'later']);
+  });
+
+  it('hands them on at once where no page line comes, and an old handle leaves a new hold alone', () => {
+    expect(
+      lines(() => {
+        const first = holdLines();
+        log('a');
+        first.now();
+        const second = holdLines();
+        log('b');
+        first.now();
+        first.afterNext();
+        log('c');
+        second.afterNext();
+        log('d');
+      }),
+    ).toEqual(['a', 'd', 'b', 'c']);
   });
 });

@@ -39,12 +39,60 @@ function writeWaiting(deadline?: IdleDeadline): void {
 }
 
 // A page that goes away writes what it still holds.
-if (typeof addEventListener === 'function') addEventListener('pagehide', () => writeWaiting());
+if (typeof addEventListener === 'function')
+  addEventListener('pagehide', () => {
+    writeHeld();
+    writeWaiting();
+  });
+
+// Lines held back while work runs ahead of the page it is for (`holdLines`).
+let held: string[] | undefined;
+let heldGoAfterNext = false;
+let holdNumber = 0;
+
+/**
+ * Holds back the lines written from now on, for work done ahead of the page it belongs to (a
+ * post's request, sent in the tap that opens it). Handed on by `afterNext`, they come right after
+ * the next line written, the page's first, as they would with the page made first; `now` hands
+ * them on at once, where no such line will come. One hold at a time: a second started while it lasts shares it.
+ */
+export function holdLines(): { afterNext(): void; now(): void } {
+  if (!held) {
+    held = [];
+    holdNumber++;
+  }
+  // A handle of a hold already handed on leaves a later one alone.
+  const mine = holdNumber;
+  return {
+    afterNext() {
+      if (held && mine === holdNumber) heldGoAfterNext = true;
+    },
+    now() {
+      if (held && mine === holdNumber) writeHeld();
+    },
+  };
+}
+
+function writeHeld(): void {
+  const lines = held ?? [];
+  held = undefined;
+  heldGoAfterNext = false;
+  for (const line of lines) write(line);
+}
 
 /** Writes one console line: the fixed text followed by the text forms of the values. */
 export function log(text: string, ...values: unknown[]): void {
   // The text is made now: the values may change before the line is written.
   const line = text + values.map(textForm).join('');
+  if (held && !heldGoAfterNext) {
+    held.push(line);
+    return;
+  }
+  write(line);
+  if (held) writeHeld();
+}
+
+function write(line: string): void {
   if (typeof requestIdleCallback !== 'function') {
     console.log(line);
     return;

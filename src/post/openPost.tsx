@@ -3,7 +3,7 @@
 import type { ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { Navigator } from '../app/navigator';
-import { textForm } from '../lib/log';
+import { holdLines, textForm } from '../lib/log';
 import { postUrl } from '../net/api';
 import { dropEarly, sendEarly } from '../net/early';
 import { isJsonObject, type Json } from '../net/json';
@@ -56,7 +56,20 @@ function prepare(post: Json): Promise<Ready> {
   return load().then(async (module) => ({ module, loaded: await module.loadPost(cidOf(post)) }));
 }
 
-function LazyDetail({ post, first, settled }: { post: Json; first: Promise<Ready>; settled?: Ready }) {
+type HeldLines = ReturnType<typeof holdLines>;
+
+function LazyDetail({
+  post,
+  first,
+  settled,
+  lines,
+}: {
+  post: Json;
+  first: Promise<Ready>;
+  settled?: Ready;
+  /** The console lines of the work done ahead of the page, written after its first. */
+  lines: HeldLines;
+}) {
   const pages = useNavigator();
   const pageId = usePageId();
   // The page is made once its body is in (or has failed), so that its first frame draws it. Made
@@ -68,14 +81,25 @@ function LazyDetail({ post, first, settled }: { post: Json; first: Promise<Ready
   const [tries, setTries] = useState(0);
   const alive = useAlive();
   // The page takes the body sent with the tap as it asks for it; a page gone before that leaves it.
-  useEffect(() => () => dropEarly(bodyUrl(post)), [post]);
+  useEffect(
+    () => () => {
+      dropEarly(bodyUrl(post));
+      lines.now();
+    },
+    [post],
+  );
   useEffect(() => {
     if (ready) return;
     (tries === 0 ? first : prepare(post)).then(
       (next) => alive() && setReady(next),
-      () => alive() && setFailed(true),
+      () => {
+        lines.now();
+        if (alive()) setFailed(true);
+      },
     );
   }, [tries]);
+  // The page's first line (its record, as it is drawn) comes before those of its request.
+  if (ready) lines.afterNext();
   const title = textForm(isJsonObject(post) ? post.title : undefined);
   return (
     <DetailShell title={title} onBack={() => pages.remove(pageId)}>
@@ -125,6 +149,7 @@ let waiting = false;
 export function openPost(pages: Navigator, post: Json, onClosed?: () => void): () => void {
   if (waiting) return () => {};
   waiting = true;
+  const lines = holdLines();
   sendEarly(bodyUrl(post));
   const first = prepare(post);
   let settled: Ready | undefined;
@@ -135,8 +160,9 @@ export function openPost(pages: Navigator, post: Json, onClosed?: () => void): (
   const timer = setTimeout(() => show(), DRAW_BARE_AFTER_MS);
   const stopWaiting = pages.subscribe(() => {
     if (pages.stack === before) return;
-    end();
+    if (!end()) return;
     dropEarly(bodyUrl(post));
+    lines.now();
   });
   first.then(
     (ready) => {
@@ -154,7 +180,7 @@ export function openPost(pages: Navigator, post: Json, onClosed?: () => void): (
   }
   function show() {
     if (!end()) return;
-    const id = pages.push(() => <LazyDetail post={post} first={first} settled={settled} />);
+    const id = pages.push(() => <LazyDetail post={post} first={first} settled={settled} lines={lines} />);
     if (!onClosed || stopped) return;
     stopWatching = pages.subscribe(() => {
       if (pages.stack.some((entry) => entry.id === id)) return;
