@@ -38,7 +38,7 @@ import shell from './detailShell.module.css';
 
 // The opener loads the body with the page's own code.
 export { loadPost } from './detailLoad';
-export { warmFonts } from './warmFonts';
+export { warmUp } from './warmUp';
 
 type BodyState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; post: LoadedPost };
 

@@ -16,7 +16,7 @@ import shell from './detailShell.module.css';
 type DetailModule = {
   DetailPlay: ComponentType<{ post: Json; loaded: LoadedPost | undefined }>;
   loadPost: (cid: string) => Promise<LoadedPost | undefined>;
-  warmFonts: () => void;
+  warmUp: () => void;
 };
 
 let loading: Promise<DetailModule> | undefined;
@@ -33,14 +33,14 @@ function load(): Promise<DetailModule> {
   return loading;
 }
 
-/** Fetches the detail page's code, and warms its fonts, once the browser has nothing else to do. */
+/** Fetches the detail page's code, and warms it up, once the browser has nothing else to do. */
 export function prefetchPost(): void {
   if (loaded || loading) return;
   const idle = window.requestIdleCallback?.bind(window) ?? ((run: () => void) => setTimeout(run, 1500));
   idle(
     () =>
       void load().then(
-        (module) => idle(module.warmFonts),
+        (module) => idle(module.warmUp),
         () => undefined,
       ),
   );

@@ -1,4 +1,5 @@
 import bar from '../ui/TopBar.module.css';
+import { parseText } from './content';
 import styles from './DetailPlay.module.css';
 import shell from './detailShell.module.css';
 
@@ -15,13 +16,23 @@ const LINES = [
   styles.replyBtn,
 ];
 
+// A body of every shape the parser meets, a few times over: its loops and patterns run often
+// enough to be compiled the way the later posts find them.
+const SAMPLE_BODY = (
+  '<p>文字 Aa1，文字。</p><p>文字<br>文字</p><p> &nbsp; </p><p><img src="/media/a.jpg" alt=""></p>' +
+  '<p><a href="/a"><img src="/media/a.jpg" alt=""></a></p><p><strong>文字</strong></p>' +
+  '<p>文字<em>文字</em>文字</p><p>[dplayer url="/media/a.mp4" pic="/media/a.jpg"]</p>'
+).repeat(8);
+
 /**
- * Lays out a line in each of the page's text styles once, unseen and for a frame. The first
- * layout in a face, weight or size the lists have not drawn yet looks the font up (on a slow
- * phone several ms, partly a synchronous call to the browser), and the first post's first frame
- * paid for it.
+ * Does the first opening's work that costs more the first time, once and unseen, while the browser
+ * is idle: a sample body is parsed, and a line in each of the page's text styles is laid out for a
+ * frame. The first layout in a face, weight or size the lists have not drawn yet looks the font up
+ * (on a slow phone several ms, partly a synchronous call to the browser), and the parser's first
+ * run took three times what its later ones take; the first post's opening paid for both.
  */
-export function warmFonts(): void {
+export function warmUp(): void {
+  parseText(SAMPLE_BODY);
   const box = document.createElement('div');
   box.setAttribute('aria-hidden', 'true');
   box.style.cssText =
