@@ -3,7 +3,8 @@
 // serves, bench/harness/detailFloor.ts): card tap → first body text painted, for the first post
 // opened in a fresh context (cold) and a second one after going back (warm), 11 samples a side
 // interleaved; when the post's request left after the touch; the tap's interaction to next paint.
-// Then 20 posts opened and closed: media elements still alive, heap growth a post after the fifth.
+// Then 20 posts opened and closed: media elements still alive, heap growth a post after the fifth
+// (the objects, and the used heap with the compiled code beside them).
 // The start-up bundle against 60 kB gzip. Prints only.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
