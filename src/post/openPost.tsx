@@ -132,7 +132,8 @@ function bodyUrl(post: Json): string {
 }
 
 // How long a tap waits for the post before its page is drawn without it (the bar, then a spinner).
-// A post that comes within it opens whole in one frame; the tapped card shows its press meanwhile.
+// A post that comes within it opens whole in one frame. Nothing is drawn meanwhile, not even a
+// pressed card: any change in the tap makes a frame, and the answer's tasks waited behind it.
 const DRAW_BARE_AFTER_MS = 100;
 
 // A tap whose page is not drawn yet: other taps open nothing until it is.
