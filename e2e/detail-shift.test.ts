@@ -5,6 +5,7 @@
 import type { Page, Route } from '@playwright/test';
 import { openMainFrame } from './app';
 import { expect, screenshot, test } from './fixtures';
+import { homeCard } from './homeCard';
 import { slidIn } from './touch';
 
 interface Shift {
@@ -73,11 +74,7 @@ const detail = (page: Page) => page.locator('[data-page-detail]');
 
 /** Taps a post's card on the first home tab; yields when, for the shifts that follow. */
 async function openPost(page: Page, title: string): Promise<number> {
-  const card = page
-    .getByRole('tabpanel', { name: '热门', exact: true })
-    .getByRole('button')
-    .filter({ hasText: title })
-    .first();
+  const card = await homeCard(page, title);
   const tappedAt = await page.evaluate(() => performance.now());
   await card.click();
   return tappedAt;
